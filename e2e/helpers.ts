@@ -1,0 +1,65 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export const PHONE = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
+export const WIDE = { viewport: { width: 1024, height: 768 }, hasTouch: false, isMobile: false };
+
+/** The dev server that serves the sources, for tests that drive one module alone. */
+export const DEV_ORIGIN = 'http://127.0.0.1:4311';
+
+export const title = (page: Page) => page.locator('.header-title');
+export const leftButton = (page: Page) => page.locator('.left-button');
+export const rightButton = (page: Page) => page.locator('.right-button');
+export const menuEntry = (page: Page, label: string) =>
+  page.locator('.left-menu .menu-entry', { hasText: label });
+export const shell = (page: Page) => page.locator('.shell');
+
+export async function openApp(page: Page, fragment = ''): Promise<void> {
+  await page.goto('/' + fragment);
+  await expect(page.locator('.content .screen')).toBeVisible();
+}
+
+export function hashOf(page: Page): string {
+  return new URL(page.url()).hash;
+}
+
+/** The menu flags as the shell's classes show them. */
+export async function menuFlags(page: Page): Promise<{ left: boolean; right: boolean }> {
+  const cls = (await shell(page).getAttribute('class')) ?? '';
+  return { left: cls.includes('left-nav'), right: cls.includes('right-nav') };
+}
+
+/** A touch that starts on the element, moves by (dx, dy) and lifts there. */
+export async function swipe(page: Page, target: Locator, dx: number, dy: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('target is not visible');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const point = (px: number, py: number) => [{ x: px, y: py, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x, y) });
+  for (let i = 1; i <= 5; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(x + (dx * i) / 5, y + (dy * i) / 5),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Tap at a point of the page, wherever the elements there are. */
+export async function tapAt(page: Page, x: number, y: number): Promise<void> {
+  await page.touchscreen.tap(x, y);
+}
+
+/** The nearest side menu or content area at a point of the page. */
+export function regionAt(page: Page, x: number, y: number): Promise<string> {
+  return page.evaluate(
+    ([px, py]) => {
+      const hit = document.elementFromPoint(px, py);
+      const region = hit?.closest('.left-menu, .right-menu, .content, .header-bar');
+      return region ? region.className.split(' ')[0] : 'none';
+    },
+    [x, y] as const,
+  );
+}

@@ -1,0 +1,42 @@
+#!/usr/bin/env bash
+# Every check the project has: types, lint, format, unit tests, then the browser tests on the
+# built app in Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if ! chrome=$(node scripts/chromium.mjs); then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null; then
+    echo "No Chromium found; installing Debian's chromium package with apt-get."
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq chromium >/dev/null
+    chrome=$(node scripts/chromium.mjs) || { echo "chromium did not install." >&2; exit 1; }
+  else
+    cat >&2 <<'MSG'
+The browser tests need Chromium, and none was found (CHROME_PATH first, then the PATH).
+Install it, for example on Debian or Ubuntu:
+    sudo apt-get install chromium
+or point CHROME_PATH at a Chromium or Chrome executable:
+    CHROME_PATH=/path/to/chromium npm test
+MSG
+    exit 1
+  fi
+fi
+export CHROME_PATH="$chrome"
+echo "Chromium: $CHROME_PATH ($("$CHROME_PATH" --version 2>/dev/null || echo 'version unknown'))"
+
+step() { printf '\n== %s\n' "$1"; }
+
+step "type check"
+npx tsc -p tsconfig.json
+npx tsc -p tsconfig.node.json
+step "lint"
+npx eslint .
+step "format"
+npx prettier --check .
+step "unit tests"
+npx vitest run
+step "build"
+npx vite build
+step "browser tests"
+npx playwright test

@@ -1,0 +1,40 @@
+import {
+  Camera,
+  ChevronLeft,
+  CircleDot,
+  Cloud,
+  Hammer,
+  List,
+  Mail,
+  Mic,
+  Plus,
+  Save,
+  Trash,
+} from 'lucide-preact';
+
+/** The app's named glyphs, each with the label a screen reader announces for its button. */
+export const icons = {
+  listview: { glyph: List, label: 'Menu' },
+  back: { glyph: ChevronLeft, label: 'Back' },
+  plus: { glyph: Plus, label: 'New' },
+  save: { glyph: Save, label: 'Save' },
+  cloud: { glyph: Cloud, label: 'Choose refrigerant' },
+  dribble: { glyph: CircleDot, label: 'Switch to surface level' },
+  build: { glyph: Hammer, label: 'Switch to bubble level' },
+  camera: { glyph: Camera, label: 'Take photo' },
+  audio: { glyph: Mic, label: 'Record voice' },
+  email: { glyph: Mail, label: 'Mail note' },
+  delete: { glyph: Trash, label: 'Delete note' },
+} as const;
+
+export type IconName = keyof typeof icons;
+
+export function iconLabel(name: IconName): string {
+  return icons[name].label;
+}
+
+/** A decorative glyph: the button or link around it carries the accessible name. */
+export function Icon({ name, size = 24 }: { name: IconName; size?: number }) {
+  const Glyph = icons[name].glyph;
+  return <Glyph size={size} aria-hidden="true" focusable="false" data-icon={name} />;
+}

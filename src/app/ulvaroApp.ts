@@ -1,0 +1,69 @@
+import { signal } from '@preact/signals';
+import { h, render } from 'preact';
+import type { KeyValueStore } from './kvStore';
+import { createPageState, mainCtrl, type MainCtrl } from './mainCtrl';
+import { createRouter } from './router';
+import type { DeviceServices, ScreenContext } from './screen';
+import { createScreenHost, type ScreenHost } from './screenHost';
+import type { Settings } from './settings';
+import { Shell } from './Shell';
+
+export interface AppDeps {
+  readonly root: HTMLElement;
+  readonly win: Window;
+  readonly store: KeyValueStore;
+  readonly settings: Settings;
+  readonly services: DeviceServices;
+  /** Resolves once, when the platform reports the device services usable. */
+  readonly deviceReady: Promise<void>;
+}
+
+export interface UlvaroApp {
+  readonly ctrl: MainCtrl;
+  readonly host: ScreenHost;
+  start(): void;
+}
+
+/** The application object: the page, its state, the routing and the device-ready step. */
+export function ulvaroApp(deps: AppDeps): UlvaroApp {
+  const page = createPageState();
+  const ready = signal(false);
+  const navigate = (path: string) => router.navigate(path);
+  const back = () => router.back();
+
+  const makeContext = (params: Readonly<Record<string, string>>): ScreenContext => ({
+    page,
+    params,
+    store: deps.store,
+    settings: deps.settings,
+    services: deps.services,
+    deviceReady: ready,
+    navigate,
+    back,
+  });
+  const screenHost = createScreenHost(page, makeContext);
+  const router = createRouter(deps.win, screenHost.show);
+
+  const ctrl = mainCtrl({
+    page,
+    navigate,
+    back,
+    currentScreen: () => screenHost.current.value?.state ?? null,
+    openWebPage: (which) => deps.services.links.openWebPage(deps.settings[which]),
+  });
+
+  /** Runs once, when the device services are usable. */
+  const onDeviceReady = () => {
+    ready.value = true;
+  };
+
+  return {
+    ctrl,
+    host: screenHost,
+    start() {
+      render(h(Shell, { ctrl, screen: screenHost.current }), deps.root);
+      router.start();
+      void deps.deviceReady.then(onDeviceReady);
+    },
+  };
+}

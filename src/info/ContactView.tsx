@@ -1,0 +1,9 @@
+import { EmptyScreen } from '../app/EmptyScreen';
+import { defineScreen } from '../app/screen';
+import { contactCntl } from './contactCntl';
+
+export function ContactView() {
+  return <EmptyScreen name="contact" />;
+}
+
+export const screen = defineScreen({ controller: contactCntl, View: ContactView });

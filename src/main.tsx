@@ -1,0 +1,18 @@
+import { createKeyValueStore } from './app/kvStore';
+import { settings } from './app/settings';
+import { ulvaroApp } from './app/ulvaroApp';
+import { createDialogs } from './platform/dialogs';
+import { deviceReady } from './platform/deviceReady';
+import { createLinks } from './platform/links';
+
+const root = document.getElementById('app');
+if (root) {
+  ulvaroApp({
+    root,
+    win: window,
+    store: createKeyValueStore(window.localStorage),
+    settings,
+    services: { dialogs: createDialogs(document), links: createLinks(window) },
+    deviceReady: deviceReady(window),
+  }).start();
+}
