@@ -4,6 +4,10 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+if [ -n "${CHROME_PATH:-}" ] && [ ! -x "$CHROME_PATH" ]; then
+  echo "CHROME_PATH is set to '$CHROME_PATH', which is not an executable file." >&2
+  exit 1
+fi
 if ! chrome=$(node scripts/chromium.mjs); then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null; then
     echo "No Chromium found; installing Debian's chromium package with apt-get."
