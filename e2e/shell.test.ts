@@ -30,7 +30,8 @@ test.describe('phone', () => {
 
   const screens = [
     ['Notes', '#/notes', 'Notes', 'notes'],
-    ['PT Chart', '#/pt_chart', 'PT Chart', 'pt_chart'],
+    // The PT chart names its first refrigerant once the table has arrived.
+    ['PT Chart', '#/pt_chart', 'R11', 'pt_chart'],
     ['Level', '#/level', 'Level', 'level'],
     ['Ulvaro AM/PM', '#/ampm', 'Ulvaro AM/PM', 'ampm'],
     ['Contact', '#/contact', 'Ulvaro - Corporate', 'contact'],

@@ -1,29 +1,240 @@
-// Prints the app's performance figures; `npm run bench` builds the app first.
+// Prints the app's performance figures against their budgets; `npm run bench` builds first.
+// Browser figures are medians in headless Chromium with a phone's viewport and 4× CPU throttling.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { preview } from 'vite';
+import { chromiumArgs, findChromium } from './chromium.mjs';
 
 const dist = new URL('../dist/', import.meta.url).pathname;
+/** @type {[string, string, string, string][]} */
+const rows = [];
+/** @param {string} what @param {string} figure @param {string} budget @param {string} [remark] */
+const report = (what, figure, budget, remark = '') => rows.push([what, figure, budget, remark]);
+
+/** @param {number[]} xs */
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
 
 /** The JavaScript the start screen loads: the entry script and the chunks it preloads. */
-function startScreenScripts() {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const srcs = [
-    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
-  ].map((m) => m[1].replace(/^\.\//, ''));
-  return [...new Set(srcs)];
-}
-
 function startScreenSize() {
-  const files = startScreenScripts();
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const files = [
+    ...new Set(
+      [
+        ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+        ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+      ].map((m) => m[1].replace(/^\.\//, '')),
+    ),
+  ];
   const gzip = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0);
-  return { files, gzip };
+  report(
+    'JavaScript for the start screen, gzip',
+    `${(gzip / 1024).toFixed(1)} KB`,
+    '≤ 70 KB',
+    `${files.length} file(s)`,
+  );
 }
 
-const { files, gzip } = startScreenSize();
-console.log('What                                   Figure        Budget');
+/**
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} origin
+ * @param {string} fragment
+ */
+async function phonePage(browser, origin, fragment) {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CPU ?? 4) });
+  await page.goto(origin + '/' + fragment);
+  return { page, context };
+}
+
+/** One drag step of the PT chart: a pointer move handled and the value box laid out anew. */
+/** @param {import('@playwright/test').Browser} browser @param {string} origin */
+async function ptChartDragStep(browser, origin) {
+  const { page, context } = await phonePage(browser, origin, '#/pt_chart');
+  await page.locator('.header-title', { hasText: 'R11' }).waitFor();
+  const steps = await page.evaluate(async () => {
+    const box = /** @type {HTMLElement} */ (document.querySelector('.pt-box'));
+    const tempCell = /** @type {HTMLElement} */ (box.querySelector('.pt-temp'));
+    const area = /** @type {HTMLElement} */ (document.querySelector('.pt-area'));
+    const perDegree = (area.clientHeight * (1 - 0.0947)) / 200;
+    const r = box.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    let y = r.top + r.height / 2;
+    const event = (/** @type {string} */ type) =>
+      new PointerEvent(type, {
+        pointerId: 9,
+        isPrimary: true,
+        pointerType: 'touch',
+        clientX: x,
+        clientY: y,
+        bubbles: true,
+      });
+    box.dispatchEvent(event('pointerdown'));
+    const times = [];
+    for (let i = 0; i < 400; i++) {
+      y += (Math.floor(i / 100) % 2 ? 1 : -1) * perDegree;
+      // The view writes the box in a microtask after the event; wait for that write.
+      const written = new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          resolve(undefined);
+        });
+        observer.observe(tempCell, { characterData: true, childList: true, subtree: true });
+      });
+      const t0 = performance.now();
+      box.dispatchEvent(event('pointermove'));
+      await written;
+      box.getBoundingClientRect(); // style and layout of the moved box
+      const t1 = performance.now();
+      times.push(t1 - t0);
+      await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+    }
+    box.dispatchEvent(event('pointerup'));
+    return times;
+  });
+  await context.close();
+  report(
+    'PT chart: one drag step to value box updated',
+    `${median(steps).toFixed(2)} ms`,
+    '≤ 4 ms',
+    `median of ${steps.length}, 4× CPU`,
+  );
+}
+
+/**
+ * The level's costs: one sensor reading handled (real `deviceorientation` events dispatched to
+ * the app), and one 250 ms tick with the rendering it causes, up to the next task.
+ * @param {import('@playwright/test').Browser} browser @param {string} origin
+ */
+async function levelCosts(browser, origin) {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: 'block',
+  });
+  // Time every callback of a 250 ms interval, which only the level's tick uses. Before each tick
+  // the bench hands the app a few readings (untimed), so that every tick has work to do.
+  await context.addInitScript(() => {
+    const ticks = /** @type {number[]} */ ([]);
+    Object.assign(window, { benchTicks: ticks, benchFeed: null });
+    let started = 0;
+    // The work a tick starts (rendering, DOM writes) runs in microtasks queued behind it; a chain
+    // of later microtasks ends after all of that, without the delay of a new task.
+    const afterMicrotasks = (/** @type {number} */ depth) =>
+      queueMicrotask(() =>
+        depth ? afterMicrotasks(depth - 1) : ticks.push(performance.now() - started),
+      );
+    const original = window.setInterval.bind(window);
+    window.setInterval = /** @type {typeof setInterval} */ (
+      (/** @type {() => void} */ fn, /** @type {number} */ ms, /** @type {unknown[]} */ ...args) =>
+        original(
+          () => {
+            const feed = Reflect.get(window, 'benchFeed');
+            if (ms !== 250 || typeof feed !== 'function') return fn();
+            feed();
+            started = performance.now();
+            fn();
+            afterMicrotasks(10);
+          },
+          ms,
+          ...args,
+        )
+    );
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CPU ?? 4) });
+  await page.goto(origin + '/#/level');
+  await page.locator('.level-area').waitFor();
+
+  // One reading takes less than the browser's timer resolution: time batches of 100.
+  const readings = await page.evaluate(async () => {
+    const perReading = [];
+    for (let batch = 0; batch < 50; batch++) {
+      const events = Array.from(
+        { length: 100 },
+        (_, i) =>
+          new DeviceOrientationEvent('deviceorientation', {
+            alpha: 0,
+            beta: (i % 40) - 20 + 0.3,
+            gamma: (i % 30) - 15 - 0.4,
+          }),
+      );
+      const t0 = performance.now();
+      for (const event of events) window.dispatchEvent(event);
+      perReading.push((performance.now() - t0) / events.length);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return perReading;
+  });
+
+  await page.evaluate(async () => {
+    let i = 0;
+    Reflect.set(window, 'benchFeed', () => {
+      for (let k = 0; k < 4; k++) {
+        const beta = (i++ % 40) - 20;
+        window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', { beta, gamma: 3 }));
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 8000));
+  });
+  const ticks = /** @type {number[]} */ (
+    await page.evaluate(() => Reflect.get(window, 'benchTicks'))
+  );
+  await context.close();
+  report(
+    'Level: one sensor reading handled',
+    `${median(readings).toFixed(3)} ms`,
+    '≤ 0.1 ms',
+    `median of ${readings.length} batches of 100, 4× CPU`,
+  );
+  report(
+    'Level: one tick',
+    `${median(ticks).toFixed(2)} ms`,
+    '≤ 2 ms',
+    `median of ${ticks.length}, 4× CPU`,
+  );
+}
+
+startScreenSize();
+
+const server = await preview({
+  preview: { port: 4320, strictPort: true, host: '127.0.0.1' },
+  logLevel: 'silent',
+});
+const origin = 'http://127.0.0.1:4320';
+const browser = await chromium.launch({
+  executablePath: findChromium() ?? undefined,
+  args: chromiumArgs,
+});
+try {
+  await ptChartDragStep(browser, origin);
+  await levelCosts(browser, origin);
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+const widths = [0, 1, 2].map((c) => Math.max(...rows.map((r) => r[c].length), 6));
 console.log(
-  `JavaScript for the start screen, gzip   ${(gzip / 1024).toFixed(1).padStart(7)} KB    ≤ 70 KB` +
-    `   (${files.length} file${files.length === 1 ? '' : 's'})`,
+  ['What'.padEnd(widths[0]), 'Figure'.padStart(widths[1]), 'Budget'.padEnd(widths[2])].join('   '),
 );
+for (const [what, figure, budget, remark] of rows) {
+  console.log(
+    [what.padEnd(widths[0]), figure.padStart(widths[1]), budget.padEnd(widths[2]), remark].join(
+      '   ',
+    ),
+  );
+}

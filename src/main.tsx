@@ -4,15 +4,22 @@ import { ulvaroApp } from './app/ulvaroApp';
 import { createDialogs } from './platform/dialogs';
 import { deviceReady } from './platform/deviceReady';
 import { createLinks } from './platform/links';
+import { createOrientationSensor } from './platform/orientation';
+import { createPackageFiles } from './platform/packageFiles';
 
 const root = document.getElementById('app');
 if (root) {
   ulvaroApp({
     root,
     win: window,
-    store: createKeyValueStore(window.localStorage),
+    store: createKeyValueStore(window.localStorage, window),
     settings,
-    services: { dialogs: createDialogs(document), links: createLinks(window) },
+    services: {
+      dialogs: createDialogs(document),
+      links: createLinks(window),
+      packageFiles: createPackageFiles(document.baseURI),
+      orientation: createOrientationSensor(window),
+    },
     deviceReady: deviceReady(window),
   }).start();
 }

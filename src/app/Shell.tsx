@@ -2,6 +2,7 @@ import type { ReadonlySignal } from '@preact/signals';
 import { Icon, iconLabel } from './icons';
 import { menuEntries, type MainCtrl } from './mainCtrl';
 import type { ShownScreen } from './screenHost';
+import { useFastTap } from './fastTap';
 import { TapButton } from './TapButton';
 import { useMediaQuery } from './useMediaQuery';
 import './shell.css';
@@ -97,6 +98,9 @@ export function Shell({
   screen: ReadonlySignal<ShownScreen | null>;
 }) {
   const wide = useMediaQuery(WIDE_QUERY);
+  // The content closes an open menu on a tap anywhere in it, and the tap still reaches its
+  // target: watch in the capture phase and leave the late click to the target.
+  const contentTap = useFastTap(ctrl.contentTap, { swallowLateClick: false });
   const shown = screen.value;
   const classes = ['shell'];
   if (ctrl.page.leftNav.value) classes.push('left-nav');
@@ -107,8 +111,14 @@ export function Shell({
       <RightMenu ctrl={ctrl} />
       <div class="page">
         <HeaderBar ctrl={ctrl} />
-        {/* The content closes an open menu on any tap, and the tap still reaches its target. */}
-        <main class="content" onClickCapture={ctrl.contentTap}>
+        <main
+          class="content"
+          onPointerDownCapture={contentTap.onPointerDown}
+          onPointerMoveCapture={contentTap.onPointerMove}
+          onPointerUpCapture={contentTap.onPointerUp}
+          onPointerCancelCapture={contentTap.onPointerCancel}
+          onClickCapture={contentTap.onClick}
+        >
           {shown && <shown.def.View key={shown.key} state={shown.state} ctx={shown.ctx} />}
         </main>
       </div>

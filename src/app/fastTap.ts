@@ -4,6 +4,8 @@ import { useRef } from 'preact/hooks';
 export const TAP_SLOP = 10;
 /** The browser delivers its own click this long after the finger lifts, at most. */
 const LATE_CLICK_MS = 800;
+/** The browser's late click lands where the finger lifted; this near counts as the same place. */
+const LATE_CLICK_RADIUS = 25;
 
 export interface FastTapHandlers {
   onPointerDown(e: PointerEvent): void;
@@ -13,23 +15,59 @@ export interface FastTapHandlers {
   onClick(e: MouseEvent): void;
 }
 
+/** Where and when the last pointer lifted from a fast-tap element. */
+let lastLift: { x: number; y: number; time: number } | null = null;
+
+const clock = () => performance.now();
+
+/**
+ * Swallows, anywhere on the page, the click that the browser sends after a pointer lifted from a
+ * fast-tap element. A tap often moves the page (a menu opens, a dialog appears), and that late
+ * click would otherwise land on whatever is now under the finger. Keyboard clicks (detail 0)
+ * always pass. Returns the function that removes the guard.
+ */
+export function installLateClickGuard(doc: Document, now: () => number = clock): () => void {
+  const onClick = (e: MouseEvent) => {
+    const lift = lastLift;
+    if (!lift || e.detail === 0) return;
+    if (now() - lift.time >= LATE_CLICK_MS) {
+      lastLift = null;
+      return;
+    }
+    if (Math.hypot(e.clientX - lift.x, e.clientY - lift.y) <= LATE_CLICK_RADIUS) {
+      lastLift = null;
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  };
+  doc.addEventListener('click', onClick, true);
+  return () => doc.removeEventListener('click', onClick, true);
+}
+
+export interface FastTapOptions {
+  /**
+   * Whether the browser's late click is swallowed page-wide (default). An area that only watches
+   * taps while its children act on clicks, like the content area, must leave it alone.
+   */
+  readonly swallowLateClick?: boolean;
+  readonly now?: () => number;
+}
+
 /**
  * Recognises a tap when the finger (or mouse button) lifts, instead of waiting for the click the
- * browser sends later. A pointer that moves further than the slop is no tap. The click that
- * follows a pointer sequence is swallowed, so nothing runs twice; a click from the keyboard, or
- * one without a pointer sequence before it, still runs the action.
+ * browser sends later. A pointer that moves further than the slop is no tap. The late click that
+ * follows a pointer sequence runs nothing; a click from the keyboard, or one without a pointer
+ * sequence before it, runs the action.
  */
 export function createFastTap(
   onTap: (e: Event) => void,
-  now: () => number = () => performance.now(),
+  { swallowLateClick = true, now = clock }: FastTapOptions = {},
 ): FastTapHandlers {
   let start: { id: number; x: number; y: number; moved: boolean } | null = null;
   let sequenceEnded = -Infinity;
 
-  const end = () => {
-    start = null;
-    sequenceEnded = now();
-  };
+  const movedFrom = (s: { x: number; y: number }, e: PointerEvent) =>
+    Math.hypot(e.clientX - s.x, e.clientY - s.y) > TAP_SLOP;
 
   return {
     onPointerDown(e) {
@@ -37,24 +75,26 @@ export function createFastTap(
       start = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: false };
     },
     onPointerMove(e) {
-      if (!start || e.pointerId !== start.id) return;
-      if (Math.hypot(e.clientX - start.x, e.clientY - start.y) > TAP_SLOP) start.moved = true;
+      if (start && e.pointerId === start.id && movedFrom(start, e)) start.moved = true;
     },
     onPointerUp(e) {
       if (!start || e.pointerId !== start.id) return;
-      const moved = start.moved || Math.hypot(e.clientX - start.x, e.clientY - start.y) > TAP_SLOP;
-      end();
-      if (!moved) onTap(e);
+      const tapped = !start.moved && !movedFrom(start, e);
+      start = null;
+      sequenceEnded = now();
+      if (swallowLateClick) lastLift = { x: e.clientX, y: e.clientY, time: sequenceEnded };
+      if (tapped) onTap(e);
     },
     onPointerCancel(e) {
-      if (start && e.pointerId === start.id) end();
+      if (start && e.pointerId === start.id) {
+        start = null;
+        sequenceEnded = now();
+      }
     },
     onClick(e) {
       // Enter or Space on a focused button clicks with a detail of 0: always the user's intent.
       if (e.detail !== 0 && now() - sequenceEnded < LATE_CLICK_MS) {
         sequenceEnded = -Infinity;
-        e.preventDefault();
-        e.stopPropagation();
         return;
       }
       onTap(e);
@@ -63,10 +103,10 @@ export function createFastTap(
 }
 
 /** The fast-tap handlers for one element, kept across renders; `onTap` may change each render. */
-export function useFastTap(onTap: (e: Event) => void): FastTapHandlers {
+export function useFastTap(onTap: (e: Event) => void, options?: FastTapOptions): FastTapHandlers {
   const latest = useRef(onTap);
   latest.current = onTap;
   const handlers = useRef<FastTapHandlers | null>(null);
-  if (!handlers.current) handlers.current = createFastTap((e) => latest.current(e));
+  if (!handlers.current) handlers.current = createFastTap((e) => latest.current(e), options);
   return handlers.current;
 }

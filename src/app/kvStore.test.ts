@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { createKeyValueStore, parseDecimal } from './kvStore';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FLUSH_DELAY_MS, createKeyValueStore, parseDecimal } from './kvStore';
 
 describe('key-value store', () => {
   beforeEach(() => localStorage.clear());
@@ -55,5 +55,60 @@ describe('key-value store', () => {
     expect(parseDecimal(text)).toBe(n);
     localStorage.setItem('count', text);
     expect(createKeyValueStore(localStorage).getNumber('count')).toBe(n);
+  });
+});
+
+describe('key-value store writing behind', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('reads its own writes at once and stores them all within the delay', () => {
+    const store = createKeyValueStore(localStorage, window);
+    store.set('count', 1);
+    store.set('count', 2);
+    store.set('mode', 'surface');
+    expect([store.get('count'), store.getNumber('count'), store.get('mode')]).toEqual([
+      '2',
+      2,
+      'surface',
+    ]);
+    expect(localStorage.getItem('count')).toBeNull();
+    vi.advanceTimersByTime(FLUSH_DELAY_MS);
+    expect([localStorage.getItem('count'), localStorage.getItem('mode')]).toEqual(['2', 'surface']);
+  });
+
+  it.each(['pagehide', 'visibilitychange'])('stores everything at once on %s', (event) => {
+    const store = createKeyValueStore(localStorage, window);
+    store.set('name', "Ulvaro - O'Fallon");
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    window.dispatchEvent(new Event(event));
+    document.dispatchEvent(new Event(event));
+    expect(localStorage.getItem('name')).toBe("Ulvaro - O'Fallon");
+    Reflect.deleteProperty(document, 'visibilityState');
+  });
+
+  it('keeps a write the browser refuses and stores it at the next flush', () => {
+    const store = createKeyValueStore(localStorage, window);
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementationOnce(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    store.set('phone', '(909) 555-0100');
+    vi.advanceTimersByTime(FLUSH_DELAY_MS);
+    expect(localStorage.getItem('phone')).toBeNull();
+    expect(store.get('phone')).toBe('(909) 555-0100');
+    store.flush();
+    expect(setItem).toHaveBeenCalledTimes(2);
+    expect(localStorage.getItem('phone')).toBe('(909) 555-0100');
+  });
+
+  it('sees a value another tab wrote', () => {
+    const store = createKeyValueStore(localStorage, window);
+    expect(store.get('mode')).toBeNull();
+    localStorage.setItem('mode', 'bubble');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'mode', storageArea: localStorage }));
+    expect(store.get('mode')).toBe('bubble');
   });
 });

@@ -6,6 +6,8 @@ export interface KeyValueStore {
   set(key: string, value: string | number): void;
   /** The value as a number: not-a-number for no value or a text that is not a decimal number. */
   getNumber(key: string): number;
+  /** Writes every value set so far to the browser's storage now. */
+  flush(): void;
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
@@ -25,17 +27,68 @@ export function numberText(n: number): string {
   return Object.is(n, -0) ? '0' : String(n);
 }
 
+/** How long written values may wait before they go to the browser's storage together. */
+export const FLUSH_DELAY_MS = 100;
+
 /**
- * A key-value store over Web Storage. `setItem` commits before it returns, so a value written
- * is there for every later read, in this tab and after a restart; a write that the browser
- * refuses (storage full or disabled) throws to the caller rather than being lost silently.
+ * A key-value store over Web Storage. Every value set is read back at once, in this tab, from
+ * memory. The browser's storage gets it within `FLUSH_DELAY_MS`, and at once when the page is
+ * hidden or left, several writes of the same moment together: a storage write is a round trip
+ * to the browser process, and the level writes three values on each of 60 sensor readings a
+ * second. (The browser itself puts storage on disk only seconds later.) A write that the browser
+ * refuses (storage full or disabled) stays in memory and is tried again at the next flush.
  */
-export function createKeyValueStore(storage: Storage): KeyValueStore {
+export function createKeyValueStore(
+  storage: Storage,
+  win: Pick<Window, 'addEventListener' | 'setTimeout' | 'clearTimeout' | 'document'> | null = null,
+): KeyValueStore {
+  const cache = new Map<string, string | null>();
+  const pending = new Map<string, string>();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  const flush = () => {
+    if (timer !== null) win?.clearTimeout(timer);
+    timer = null;
+    for (const [key, text] of pending) {
+      try {
+        storage.setItem(key, text);
+        pending.delete(key);
+      } catch {
+        return;
+      }
+    }
+  };
+
+  if (win) {
+    win.addEventListener('pagehide', flush);
+    win.addEventListener('visibilitychange', () => {
+      if (win.document.visibilityState === 'hidden') flush();
+    });
+    // Another tab changed a value: read it afresh next time, unless this tab has a newer one.
+    win.addEventListener('storage', (e: StorageEvent) => {
+      if (e.storageArea !== storage) return;
+      if (e.key === null) cache.clear();
+      else if (!pending.has(e.key)) cache.delete(e.key);
+    });
+  }
+
+  const get = (key: string): string | null => {
+    if (cache.has(key)) return cache.get(key) ?? null;
+    const text = storage.getItem(key);
+    cache.set(key, text);
+    return text;
+  };
+
   return {
-    get: (key) => storage.getItem(key),
+    get,
     set(key, value) {
-      storage.setItem(key, typeof value === 'number' ? numberText(value) : value);
+      const text = typeof value === 'number' ? numberText(value) : value;
+      cache.set(key, text);
+      pending.set(key, text);
+      if (!win) flush();
+      else if (timer === null) timer = win.setTimeout(flush, FLUSH_DELAY_MS);
     },
-    getNumber: (key) => parseDecimal(storage.getItem(key)),
+    getNumber: (key) => parseDecimal(get(key)),
+    flush,
   };
 }

@@ -5,11 +5,15 @@ import type { KeyValueStore } from './kvStore';
 import type { Settings } from './settings';
 import type { Dialogs } from '../platform/dialogs';
 import type { Links } from '../platform/links';
+import type { OrientationSensor } from '../platform/orientation';
+import type { PackageFiles } from '../platform/packageFiles';
 
 /** The device services a screen may use; passed in so that tests can substitute them. */
 export interface DeviceServices {
   readonly dialogs: Dialogs;
   readonly links: Links;
+  readonly packageFiles: PackageFiles;
+  readonly orientation: OrientationSensor;
 }
 
 /**

@@ -23,6 +23,13 @@ describe('ulvaroApp start-up', () => {
       services: {
         dialogs: { alert: vi.fn(), confirm: vi.fn() },
         links: { open: vi.fn(), openWebPage: vi.fn() },
+        packageFiles: { loadJson: vi.fn() },
+        orientation: {
+          available: true,
+          needsPermission: false,
+          requestPermission: vi.fn(),
+          subscribe: vi.fn(),
+        },
       },
       deviceReady: ready.promise,
     });

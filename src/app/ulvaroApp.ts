@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { h, render } from 'preact';
+import { installLateClickGuard } from './fastTap';
 import type { KeyValueStore } from './kvStore';
 import { createPageState, mainCtrl, type MainCtrl } from './mainCtrl';
 import { createRouter } from './router';
@@ -61,6 +62,7 @@ export function ulvaroApp(deps: AppDeps): UlvaroApp {
     ctrl,
     host: screenHost,
     start() {
+      installLateClickGuard(deps.win.document);
       render(h(Shell, { ctrl, screen: screenHost.current }), deps.root);
       router.start();
       void deps.deviceReady.then(onDeviceReady);

@@ -1,15 +1,246 @@
-import { writeHeader } from '../app/mainCtrl';
+import { batch, signal, type ReadonlySignal } from '@preact/signals';
+import { writeHeader, type SecondaryActionHandle } from '../app/mainCtrl';
 import type { ScreenContext, ScreenState } from '../app/screen';
+import type { OrientationReading } from '../platform/orientation';
 
-export type LevelState = ScreenState;
+export type LevelMode = 'bubble' | 'surface';
+export type LevelImage = 'bubble_reg' | 'bubble_green' | 'surface_reg' | 'surface_green';
 
-/** The level; the right button switches between the bubble and the surface level. */
+/** How the level reaches the sensor: reading, waiting, or why it cannot. */
+export type SensorStatus = 'starting' | 'active' | 'needs-permission' | 'denied' | 'unavailable';
+
+/** The averaged angles of one tick, in whole degrees, and the mode they were shown in. */
+export interface LevelReadout {
+  readonly mode: LevelMode;
+  readonly beta: number;
+  readonly gamma: number;
+}
+
+/** Where one tick sends the ball and the disk; a new record on every tick. */
+export interface LevelMove {
+  readonly ballTop: number;
+  readonly diskTop: number;
+  /** The disk's shift from the centre: half the surface left. */
+  readonly diskShift: number;
+}
+
+export interface LevelState extends ScreenState {
+  readonly mode: ReadonlySignal<LevelMode>;
+  readonly bubbleImage: ReadonlySignal<'bubble_reg' | 'bubble_green'>;
+  readonly surfaceImage: ReadonlySignal<'surface_reg' | 'surface_green'>;
+  readonly move: ReadonlySignal<LevelMove>;
+  /** Null until the first tick with readings: the heading shows then. */
+  readonly readout: ReadonlySignal<LevelReadout | null>;
+  readonly sensor: ReadonlySignal<SensorStatus>;
+  orientationHandler(reading: OrientationReading): void;
+  tick(): void;
+  changeLevelImage(kind: LevelImage): void;
+  setLevelType(kind: LevelMode): void;
+  toggleLevel(handle: SecondaryActionHandle): void;
+  /** The user's first tap on the screen: where the browser asks for the sensor, ask now. */
+  allowSensor(): void;
+}
+
+export const TICK_MS = 250;
+/** Without a single reading this long after subscribing, the device is taken to have no sensor. */
+export const NO_SENSOR_MS = 3000;
+
+/** Rounds to a whole number, halves toward positive infinity; zero is always plain 0. */
+export function roundWhole(x: number): number {
+  const r = Math.round(x);
+  return r === 0 ? 0 : r;
+}
+
+/**
+ * Rounds to two decimals; a value exactly halfway between two hundredths, judged on its exact
+ * stored value, goes to the one farther from zero. `toFixed` works on that exact value and
+ * breaks ties away from zero.
+ */
+export function roundTwo(x: number): number {
+  if (!Number.isFinite(x) || Math.abs(x) >= 1e21) return x;
+  return Number(x.toFixed(2));
+}
+
+/** Top offset of the ball for a front-back tilt; tells the bubble frame which picture to show. */
+export function getMarginTop(
+  degree: number,
+  setFrame: (kind: 'bubble_reg' | 'bubble_green') => void = () => {},
+): number {
+  const d = roundWhole(degree);
+  if (d <= -25) {
+    setFrame('bubble_reg');
+    return 220;
+  }
+  if (d >= 25) {
+    setFrame('bubble_reg');
+    return 20;
+  }
+  if (d >= -1 && d <= 1) {
+    setFrame('bubble_green');
+    return 120;
+  }
+  if (d > 0) {
+    setFrame('bubble_reg');
+    return 120 - 4 * d;
+  }
+  if (d < 0) {
+    setFrame('bubble_reg');
+    return 120 + 4 * -d;
+  }
+  return 120; // not a number: no test holds, the frame stays as it is
+}
+
+/** Left margin of the disk for a left-right tilt. */
+export function getMarginLeft(degree: number): number {
+  const d = roundWhole(degree);
+  if (d <= -20) return 120;
+  if (d >= 20) return -120;
+  if (d >= -1 && d <= 1) return 0;
+  if (d > 0) return -4 * d;
+  if (d < 0) return 4 * -d;
+  return 0;
+}
+
+const clamp = (x: number, low: number, high: number) => Math.min(high, Math.max(low, x));
+
+/** The level: the sensor's readings averaged four times a second, shown as a ball or a disk. */
 export function levelCntl(ctx: ScreenContext): LevelState {
+  const { store } = ctx;
+  const sensorService = ctx.services.orientation;
+
+  const mode = signal<LevelMode>('bubble');
+  const bubbleImage = signal<'bubble_reg' | 'bubble_green'>('bubble_reg');
+  const surfaceImage = signal<'surface_reg' | 'surface_green'>('surface_reg');
+  const move = signal<LevelMove>({ ballTop: 120, diskTop: 120, diskShift: 0 });
+  const readout = signal<LevelReadout | null>(null);
+  const sensor = signal<SensorStatus>('starting');
+
+  let unsubscribe: (() => void) | null = null;
+  let noSensorTimer: ReturnType<typeof setTimeout> | undefined;
+  let left = false;
+
+  const changeLevelImage = (kind: LevelImage) => {
+    if (kind === 'bubble_reg' || kind === 'bubble_green') bubbleImage.value = kind;
+    else surfaceImage.value = kind;
+  };
+
+  const setLevelType = (kind: LevelMode) => {
+    mode.value = kind;
+  };
+
+  const orientationHandler = (reading: OrientationReading) => {
+    const { beta, gamma } = reading;
+    // A reading without both angles (the first event of some browsers) says nothing of the tilt.
+    if (typeof beta !== 'number' || typeof gamma !== 'number') return;
+    if (!Number.isFinite(beta) || !Number.isFinite(gamma)) return;
+    store.set('betaTotal', store.getNumber('betaTotal') + roundWhole(beta));
+    store.set('gammaTotal', store.getNumber('gammaTotal') + roundWhole(gamma));
+    store.set('count', store.getNumber('count') + 1);
+    if (sensor.value !== 'active') sensor.value = 'active';
+  };
+
+  const resetSums = () => {
+    store.set('count', 0);
+    store.set('betaTotal', 0);
+    store.set('gammaTotal', 0);
+  };
+
+  const tick = () => {
+    const count = store.getNumber('count');
+    // No reading since the last tick (a still device may send none): keep the positions,
+    // pictures and angles shown rather than claim the device is level; only the readout's lines
+    // follow a change of mode.
+    if (!(count > 0)) {
+      const shown = readout.value;
+      if (shown && shown.mode !== mode.value) readout.value = { ...shown, mode: mode.value };
+      resetSums();
+      return;
+    }
+    const beta = roundTwo(store.getNumber('betaTotal') / count);
+    const gamma = roundTwo(store.getNumber('gammaTotal') / count);
+    batch(() => {
+      const ballTop = getMarginTop(beta, changeLevelImage);
+      const diskTop = clamp(getMarginTop(beta, changeLevelImage), 60, 190);
+      const surfaceLeft = getMarginLeft(gamma);
+      changeLevelImage(diskTop === 120 && surfaceLeft === 0 ? 'surface_green' : 'surface_reg');
+      readout.value = { mode: mode.value, beta: roundWhole(beta), gamma: roundWhole(gamma) };
+      move.value = { ballTop, diskTop, diskShift: surfaceLeft / 2 };
+    });
+    resetSums();
+  };
+
+  const toggleLevel = (handle: SecondaryActionHandle) => {
+    if (store.get('mode') !== 'surface') {
+      handle.setIcon('build');
+      setLevelType('surface');
+      store.set('mode', 'surface');
+    } else {
+      handle.setIcon('dribble');
+      setLevelType('bubble');
+      store.set('mode', 'bubble');
+    }
+  };
+
+  const startSampling = () => {
+    if (left || unsubscribe) return;
+    sensor.value = 'starting';
+    unsubscribe = sensorService.subscribe(orientationHandler);
+    noSensorTimer = setTimeout(() => {
+      if (sensor.value === 'starting') sensor.value = 'unavailable';
+    }, NO_SENSOR_MS);
+  };
+
+  /** Asks for the sensor; `fromTap` tells whether the user's tap is behind the request. */
+  const requestSensor = (fromTap: boolean) => {
+    void sensorService.requestPermission().then((answer) => {
+      if (left) return;
+      if (answer === 'granted') startSampling();
+      else if (answer === 'prompt' && !fromTap) sensor.value = 'needs-permission';
+      else sensor.value = 'denied';
+    });
+  };
+
+  const allowSensor = () => {
+    if (sensor.value === 'needs-permission') requestSensor(true);
+  };
+
   writeHeader(ctx.page, {
     backbutton: false,
     title: 'Level',
     secondaryIcon: 'dribble',
-    secondaryAction: (handle) => handle.setIcon(handle.icon === 'dribble' ? 'build' : 'dribble'),
+    secondaryAction: toggleLevel,
   });
-  return {};
+
+  resetSums();
+  store.set('mode', 'bubble');
+  setLevelType('bubble');
+
+  // Where the browser has a permission step, try it at once: it may answer without asking (an
+  // earlier grant, or a browser that does not ask); otherwise the user's first tap asks.
+  if (!sensorService.available) sensor.value = 'unavailable';
+  else if (sensorService.needsPermission) requestSensor(false);
+  else startSampling();
+  const timer = setInterval(tick, TICK_MS);
+
+  return {
+    mode,
+    bubbleImage,
+    surfaceImage,
+    move,
+    readout,
+    sensor,
+    orientationHandler,
+    tick,
+    changeLevelImage,
+    setLevelType,
+    toggleLevel,
+    allowSensor,
+    dispose() {
+      left = true;
+      clearInterval(timer);
+      clearTimeout(noSensorTimer);
+      unsubscribe?.();
+      unsubscribe = null;
+    },
+  };
 }
