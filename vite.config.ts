@@ -8,6 +8,10 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
   },
+  // The notes database worker is started as a module worker.
+  worker: { format: 'es' },
+  // Pre-bundling would move SQLite's script away from the .wasm it loads beside itself.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
     VitePWA({
       registerType: 'autoUpdate',

@@ -33,6 +33,7 @@ step() { printf '\n== %s\n' "$1"; }
 
 step "type check"
 npx tsc -p tsconfig.json
+npx tsc -p tsconfig.worker.json
 npx tsc -p tsconfig.node.json
 step "lint"
 npx eslint .

@@ -1,0 +1,158 @@
+import type { SqlTx } from '../platform/db/sqlTx';
+
+// The notes database's statements. Each takes the transaction it runs in, so that the same code
+// runs against the database worker in the browser and against the in-memory engine in tests.
+
+/** A `notes` row. */
+export interface NoteRow {
+  readonly id: number;
+  readonly title: string;
+  readonly content: string;
+  /** Full path of the voice recording; empty when there is none. */
+  readonly voice_uri: string;
+  readonly date_created: string;
+  /** Empty until the note is first updated. */
+  readonly last_updated: string;
+}
+
+/** A `noteimages` row. */
+export interface NoteImageRow {
+  readonly id: number;
+  /** The owning note's id as decimal text. */
+  readonly note_id: string;
+  readonly uri: string;
+  readonly date_created: string;
+}
+
+/** A row of the notes list: the note, and `note_id` set when it has at least one photo. */
+export interface NoteListRow extends NoteRow {
+  readonly note_id: string | null;
+}
+
+export interface LoadedNote {
+  readonly note: NoteRow;
+  /** In id order. */
+  readonly images: NoteImageRow[];
+}
+
+/** A note id as it travels: text in routes, a number after an insert. */
+export type NoteId = number | string;
+
+/**
+ * The note id named by `id`, or null when it names none. An id is a positive integer: the
+ * number 12 and the text "12" name the same note; anything else ("", "abc", 0, 1.5) names none.
+ */
+export function toNoteId(id: NoteId): number | null {
+  const n = typeof id === 'number' ? id : /^\d+$/.test(id) ? Number(id) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/**
+ * Statement 1. AUTOINCREMENT keeps the ids of deleted rows from being given again. `note_id` is
+ * TEXT: the id's decimal text, which the statements below always bind as text.
+ */
+export async function createSchema(tx: SqlTx): Promise<void> {
+  await tx.run(
+    'CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, ' +
+      'content TEXT, voice_uri TEXT, date_created TEXT, last_updated TEXT)',
+  );
+  await tx.run(
+    'CREATE TABLE IF NOT EXISTS noteimages (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+      'note_id TEXT, uri TEXT, date_created TEXT)',
+  );
+}
+
+/**
+ * Statement 2. `note_id` holds the id's decimal text, so the join compares the id as text:
+ * that lets SQLite index `note_id` for the query (comparing the INTEGER column with the TEXT
+ * one directly converts every `note_id` and scans the photos once per note, seconds for 10,000
+ * notes). DISTINCT folds a note's photos into one row. `last_updated` sorts by its characters
+ * (BINARY), so "10:05AM ..." comes before "9:15PM ...".
+ */
+export function listNotes(tx: SqlTx): Promise<NoteListRow[]> {
+  return tx.execute<NoteListRow>(
+    'SELECT DISTINCT notes.*, noteimages.note_id FROM notes ' +
+      'LEFT JOIN noteimages ON CAST(notes.id AS TEXT) = noteimages.note_id ' +
+      'ORDER BY notes.last_updated COLLATE BINARY ASC, notes.id DESC',
+  );
+}
+
+/** Statements 3 and 4: the note and, once it is found, its photos; null when there is none. */
+export async function loadNote(tx: SqlTx, id: NoteId): Promise<LoadedNote | null> {
+  const noteId = toNoteId(id);
+  if (noteId === null) return null;
+  const [note] = await tx.execute<NoteRow>('SELECT * FROM notes WHERE id = ?', [noteId]);
+  if (!note) return null;
+  const images = await tx.execute<NoteImageRow>(
+    'SELECT * FROM noteimages WHERE note_id = ? ORDER BY id',
+    [String(noteId)],
+  );
+  return { note, images };
+}
+
+/** Statement 5. Returns the new note's id. */
+export async function insertNote(
+  tx: SqlTx,
+  title: string,
+  content: string,
+  stamp: string,
+): Promise<number> {
+  const { lastInsertRowid } = await tx.run(
+    'INSERT INTO notes (title, content, date_created, last_updated, voice_uri) ' +
+      "VALUES (?, ?, ?, '', '')",
+    [title, content, stamp],
+  );
+  return lastInsertRowid;
+}
+
+/** Statement 6. A note that does not exist is left alone; that is no failure. */
+export async function updateNote(
+  tx: SqlTx,
+  id: NoteId,
+  title: string,
+  content: string,
+  stamp: string,
+): Promise<void> {
+  const noteId = toNoteId(id);
+  if (noteId === null) return;
+  await tx.run('UPDATE notes SET title = ?, content = ?, last_updated = ? WHERE id = ?', [
+    title,
+    content,
+    stamp,
+    noteId,
+  ]);
+}
+
+/** Statement 7. */
+export async function setVoice(tx: SqlTx, id: NoteId, uri: string): Promise<void> {
+  const noteId = toNoteId(id);
+  if (noteId === null) return;
+  await tx.run('UPDATE notes SET voice_uri = ? WHERE id = ?', [uri, noteId]);
+}
+
+/**
+ * Statement 8. The id is bound as its decimal text, so what is stored never depends on how the
+ * engine binds a number (a float would become "12.0", which no lookup would find).
+ */
+export async function insertImage(
+  tx: SqlTx,
+  noteId: NoteId,
+  uri: string,
+  stamp: string,
+): Promise<number> {
+  const id = toNoteId(noteId);
+  if (id === null) throw new RangeError(`Not a note id: ${String(noteId)}`);
+  const { lastInsertRowid } = await tx.run(
+    'INSERT INTO noteimages (note_id, uri, date_created) VALUES (?, ?, ?)',
+    [String(id), uri, stamp],
+  );
+  return lastInsertRowid;
+}
+
+/** Statement 9: the note, then its photos' rows (not their files), in the caller's transaction. */
+export async function deleteNote(tx: SqlTx, id: NoteId): Promise<void> {
+  const noteId = toNoteId(id);
+  if (noteId === null) return;
+  await tx.run('DELETE FROM notes WHERE id = ?', [noteId]);
+  await tx.run('DELETE FROM noteimages WHERE note_id = ?', [String(noteId)]);
+}

@@ -1,0 +1,67 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { StatementReply, StatementRequest } from './protocol';
+import type { RunResult, SqlParam, SqlRow } from './sqlTx';
+
+/**
+ * The notes database's identity. SQLite has no place for a version text, a display name or an
+ * expected size, so they are kept in the database's own `meta` table; the size is only recorded,
+ * never enforced.
+ */
+export const NOTES_DB_IDENTITY = {
+  name: 'UlvaroNotes',
+  version: '3.6.22',
+  display_name: 'Ulvaro Notes',
+  expected_size: '5242880',
+} as const;
+
+export function executeStatement(db: Database, sql: string, params: readonly SqlParam[]): SqlRow[] {
+  // Copied out of the engine's null-prototype objects, so rows look the same on both sides.
+  return db.selectObjects(sql, [...params]).map((row) => ({ ...row }));
+}
+
+export function runStatement(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  sql: string,
+  params: readonly SqlParam[],
+): RunResult {
+  // Measured by the total, so a statement that changes nothing reports 0, not the count left
+  // over from an earlier one.
+  const before = db.changes(true);
+  db.exec({ sql, bind: [...params] });
+  return {
+    changes: db.changes(true) - before,
+    lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+  };
+}
+
+/** Runs one request of the page and answers it; SQLite's refusals become error replies. */
+export function answerRequest(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  request: StatementRequest,
+): StatementReply {
+  const { id, kind, sql, params } = request;
+  try {
+    return kind === 'execute'
+      ? { kind: 'rows', id, rows: executeStatement(db, sql, params) }
+      : { kind: 'ran', id, result: runStatement(sqlite3, db, sql, params) };
+  } catch (error) {
+    return { kind: 'error', id, message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** Writes the identity into `meta` when it is missing or differs; otherwise writes nothing. */
+export function recordIdentity(db: Database): void {
+  db.transaction((t) => {
+    t.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    for (const [key, value] of Object.entries(NOTES_DB_IDENTITY)) {
+      t.exec({
+        sql:
+          'INSERT INTO meta (key, value) VALUES (?, ?) ' +
+          'ON CONFLICT (key) DO UPDATE SET value = excluded.value WHERE value <> excluded.value',
+        bind: [key, value],
+      });
+    }
+  });
+}

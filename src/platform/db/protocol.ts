@@ -1,0 +1,23 @@
+import type { RunResult, SqlParam, SqlRow } from './sqlTx';
+
+/** A statement the page asks the database worker to run. */
+export interface StatementRequest {
+  readonly id: number;
+  readonly kind: 'execute' | 'run';
+  readonly sql: string;
+  readonly params: readonly SqlParam[];
+}
+
+/** What the database worker tells the page. */
+export type WorkerMessage =
+  /** Another tab holds the database; the worker waits for it to let go. */
+  | { readonly kind: 'locked' }
+  /** The database is open; statements may be sent. */
+  | { readonly kind: 'ready' }
+  /** The database could not be opened; the worker is of no further use. */
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'rows'; readonly id: number; readonly rows: SqlRow[] }
+  | { readonly kind: 'ran'; readonly id: number; readonly result: RunResult }
+  | { readonly kind: 'error'; readonly id: number; readonly message: string };
+
+export type StatementReply = Extract<WorkerMessage, { id: number }>;
