@@ -1,6 +1,8 @@
 import { createKeyValueStore } from './app/kvStore';
 import { settings } from './app/settings';
 import { ulvaroApp } from './app/ulvaroApp';
+import { createContacts } from './platform/contacts';
+import { openNotesDatabase } from './platform/db/client';
 import { createDialogs } from './platform/dialogs';
 import { deviceReady } from './platform/deviceReady';
 import { createLinks } from './platform/links';
@@ -19,7 +21,9 @@ if (root) {
       links: createLinks(window),
       packageFiles: createPackageFiles(document.baseURI),
       orientation: createOrientationSensor(window),
+      contacts: createContacts(window),
     },
     deviceReady: deviceReady(window),
+    openNotesDatabase: (options) => openNotesDatabase(options),
   }).start();
 }

@@ -1,8 +1,9 @@
 import type { ComponentType } from 'preact';
-import type { ReadonlySignal } from '@preact/signals';
 import type { HeaderFields, PageState } from './mainCtrl';
 import type { KeyValueStore } from './kvStore';
 import type { Settings } from './settings';
+import type { NotesDbHandle } from '../notes/notesDbHandle';
+import type { Contacts } from '../platform/contacts';
 import type { Dialogs } from '../platform/dialogs';
 import type { Links } from '../platform/links';
 import type { OrientationSensor } from '../platform/orientation';
@@ -14,6 +15,7 @@ export interface DeviceServices {
   readonly links: Links;
   readonly packageFiles: PackageFiles;
   readonly orientation: OrientationSensor;
+  readonly contacts: Contacts;
 }
 
 /**
@@ -26,8 +28,8 @@ export interface ScreenContext {
   readonly store: KeyValueStore;
   readonly settings: Settings;
   readonly services: DeviceServices;
-  /** True once the device services are usable (the notes database opens then). */
-  readonly deviceReady: ReadonlySignal<boolean>;
+  /** The notes database, opened when the device services are usable. */
+  readonly notesDb: NotesDbHandle;
   navigate(path: string): void;
   back(): void;
 }

@@ -15,6 +15,8 @@ describe('ulvaroApp start-up', () => {
     const root = document.createElement('div');
     document.body.append(root);
     const ready = deferred();
+    const db = { transaction: vi.fn() };
+    const openNotesDatabase = vi.fn(async () => db);
     const app = ulvaroApp({
       root,
       win: window,
@@ -30,19 +32,26 @@ describe('ulvaroApp start-up', () => {
           requestPermission: vi.fn(),
           subscribe: vi.fn(),
         },
+        contacts: { save: vi.fn() },
       },
       deviceReady: ready.promise,
+      openNotesDatabase,
     });
     app.start();
 
     await vi.waitFor(() => expect(app.host.current.value?.path).toBe('/map'));
     expect(location.hash).toBe('#/map');
     expect(root.querySelector('.header-title')?.textContent).toBe('Ulvaro Locations');
-    const ctx = app.host.current.value!.ctx;
-    expect(ctx.deviceReady.value).toBe(false);
+    // The notes database opens only once the device is ready, and then only once.
+    const { notesDb } = app.host.current.value!.ctx;
+    await Promise.resolve();
+    expect(openNotesDatabase).not.toHaveBeenCalled();
+    expect(notesDb.status.value).toBe('waiting');
 
     ready.resolve();
-    await vi.waitFor(() => expect(ctx.deviceReady.value).toBe(true));
+    expect(await notesDb.ready()).toBe(db);
+    expect(notesDb.status.value).toBe('ready');
+    expect(openNotesDatabase).toHaveBeenCalledTimes(1);
     root.remove();
   });
 });

@@ -1,4 +1,3 @@
-import { signal } from '@preact/signals';
 import { h, render } from 'preact';
 import { installLateClickGuard } from './fastTap';
 import type { KeyValueStore } from './kvStore';
@@ -8,6 +7,11 @@ import type { DeviceServices, ScreenContext } from './screen';
 import { createScreenHost, type ScreenHost } from './screenHost';
 import type { Settings } from './settings';
 import { Shell } from './Shell';
+import {
+  createNotesDbHandle,
+  type NotesDbHandle,
+  type OpenNotesDatabase,
+} from '../notes/notesDbHandle';
 
 export interface AppDeps {
   readonly root: HTMLElement;
@@ -17,18 +21,21 @@ export interface AppDeps {
   readonly services: DeviceServices;
   /** Resolves once, when the platform reports the device services usable. */
   readonly deviceReady: Promise<void>;
+  /** Opens the notes database and creates its tables. */
+  readonly openNotesDatabase: OpenNotesDatabase;
 }
 
 export interface UlvaroApp {
   readonly ctrl: MainCtrl;
   readonly host: ScreenHost;
+  readonly notesDb: NotesDbHandle;
   start(): void;
 }
 
 /** The application object: the page, its state, the routing and the device-ready step. */
 export function ulvaroApp(deps: AppDeps): UlvaroApp {
   const page = createPageState();
-  const ready = signal(false);
+  const notesDb = createNotesDbHandle();
   const navigate = (path: string) => router.navigate(path);
   const back = () => router.back();
 
@@ -38,7 +45,7 @@ export function ulvaroApp(deps: AppDeps): UlvaroApp {
     store: deps.store,
     settings: deps.settings,
     services: deps.services,
-    deviceReady: ready,
+    notesDb,
     navigate,
     back,
   });
@@ -53,14 +60,13 @@ export function ulvaroApp(deps: AppDeps): UlvaroApp {
     openWebPage: (which) => deps.services.links.openWebPage(deps.settings[which]),
   });
 
-  /** Runs once, when the device services are usable. */
-  const onDeviceReady = () => {
-    ready.value = true;
-  };
+  /** Runs once, when the device services are usable: the notes database opens now. */
+  const onDeviceReady = () => notesDb.open(deps.openNotesDatabase);
 
   return {
     ctrl,
     host: screenHost,
+    notesDb,
     start() {
       installLateClickGuard(deps.win.document);
       render(h(Shell, { ctrl, screen: screenHost.current }), deps.root);

@@ -1,9 +1,96 @@
-import { EmptyScreen } from '../app/EmptyScreen';
-import { defineScreen } from '../app/screen';
-import { notesCntl } from './notesCntl';
+import { useSignal, useSignalEffect } from '@preact/signals';
+import { useEffect, useRef } from 'preact/hooks';
+import { Icon } from '../app/icons';
+import { defineScreen, type ScreenViewProps } from '../app/screen';
+import { notesCntl, type NotesState } from './notesCntl';
+import type { NoteListRow } from './statements';
+import './notes.css';
 
-export function NotesView() {
-  return <EmptyScreen name="notes" />;
+/** Entries are added this many at a time as the list scrolls, so long lists open at once. */
+export const LIST_PAGE = 30;
+
+const statusLines = {
+  locked:
+    'Your notes are open in another tab or window of Ulvaro Field. Close it, and they will show here.',
+  failed: 'Your notes cannot be opened in this browser: it does not let the app keep files.',
+} as const;
+
+function NoteEntry({ note }: { note: NoteListRow }) {
+  return (
+    <li>
+      <a class="note-entry" href={`#/note/${note.id}`}>
+        <span class="note-title">
+          {note.note_id !== null && (
+            <span class="note-icon" title="Has photos">
+              <Icon name="camera" size={18} />
+            </span>
+          )}
+          {note.voice_uri !== '' && (
+            <span class="note-icon" title="Has a voice recording">
+              <Icon name="audio" size={18} />
+            </span>
+          )}
+          {note.title}
+        </span>
+        <span class="note-body">{note.content}</span>
+      </a>
+    </li>
+  );
+}
+
+/** The entries shown so far; more are added when the end of the list scrolls into view. */
+function NoteList({ state }: { state: NotesState }) {
+  const limit = useSignal(LIST_PAGE);
+  const end = useRef<HTMLLIElement>(null);
+  // A new search starts again from the top of its results.
+  useSignalEffect(() => {
+    void state.shown.value;
+    limit.value = LIST_PAGE;
+  });
+  const shown = state.shown.value;
+  const more = shown.length > limit.value;
+  useEffect(() => {
+    const el = end.current;
+    if (!el) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) limit.value += LIST_PAGE;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [more]);
+  return (
+    <ul class="note-list" aria-label="Notes">
+      {shown.slice(0, limit.value).map((note) => (
+        <NoteEntry key={note.id} note={note} />
+      ))}
+      {more && <li class="note-more" ref={end} aria-hidden="true" />}
+    </ul>
+  );
+}
+
+export function NotesView({ state }: ScreenViewProps<NotesState>) {
+  const status = state.dbStatus.value;
+  const line = status === 'locked' || status === 'failed' ? statusLines[status] : null;
+  return (
+    <div class="screen screen-notes" data-screen="notes">
+      <div class="note-search">
+        <input
+          type="search"
+          placeholder="Search"
+          aria-label="Search notes"
+          autocomplete="off"
+          value={state.search.value}
+          onInput={(e) => (state.search.value = e.currentTarget.value)}
+        />
+      </div>
+      {line && (
+        <p class="notes-status" role="status">
+          {line}
+        </p>
+      )}
+      <NoteList state={state} />
+    </div>
+  );
 }
 
 export const screen = defineScreen({ controller: notesCntl, View: NotesView });

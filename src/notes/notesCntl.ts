@@ -1,9 +1,22 @@
+import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { writeHeader } from '../app/mainCtrl';
 import type { ScreenContext, ScreenState } from '../app/screen';
+import type { NotesDbStatus } from './notesDbHandle';
+import { searchNotes, searchable } from './searchNotes';
+import { listNotes, type NoteListRow } from './statements';
 
-export type NotesState = ScreenState;
+export interface NotesState extends ScreenState {
+  /** The rows of the list statement, in its order. */
+  readonly notes: ReadonlySignal<readonly NoteListRow[]>;
+  /** The search field's text. */
+  readonly search: Signal<string>;
+  /** The rows the search selects, in list order. */
+  readonly shown: ReadonlySignal<readonly NoteListRow[]>;
+  readonly dbStatus: ReadonlySignal<NotesDbStatus>;
+  loadNotes(): void;
+}
 
-/** The notes list; the right button starts a new note. */
+/** The notes list: every note, narrowed by the search field at each keystroke. */
 export function notesCntl(ctx: ScreenContext): NotesState {
   writeHeader(ctx.page, {
     backbutton: false,
@@ -12,5 +25,38 @@ export function notesCntl(ctx: ScreenContext): NotesState {
     secondaryIcon: 'plus',
     secondaryAction: () => ctx.navigate('/note/0'),
   });
-  return {};
+
+  const notes = signal<readonly NoteListRow[]>([]);
+  const search = signal('');
+  // Lower-cased once per load, and only once the user searches.
+  const rows = computed(() => notes.value.map(searchable));
+  const shown = computed(() =>
+    search.value.trim() === '' ? notes.value : searchNotes(rows.value, search.value),
+  );
+  let left = false;
+
+  const loadNotes = () => {
+    ctx.notesDb
+      .ready()
+      .then((db) => db.transaction(listNotes))
+      .then((list) => {
+        if (!left && list.length) notes.value = [...notes.value, ...list];
+      })
+      .catch(() => {
+        // No database or a failed statement: the list stays empty.
+      });
+  };
+
+  loadNotes();
+
+  return {
+    notes,
+    search,
+    shown,
+    dbStatus: ctx.notesDb.status,
+    loadNotes,
+    dispose() {
+      left = true;
+    },
+  };
 }

@@ -69,12 +69,18 @@ export async function createSchema(tx: SqlTx): Promise<void> {
  * notes). DISTINCT folds a note's photos into one row. `last_updated` sorts by its characters
  * (BINARY), so "10:05AM ..." comes before "9:15PM ...".
  */
-export function listNotes(tx: SqlTx): Promise<NoteListRow[]> {
-  return tx.execute<NoteListRow>(
-    'SELECT DISTINCT notes.*, noteimages.note_id FROM notes ' +
+export async function listNotes(tx: SqlTx): Promise<NoteListRow[]> {
+  // The rows come back as one JSON text: handing ten thousand row objects from the worker to
+  // the page costs several times more than one string and a parse.
+  const [result] = await tx.execute<{ rows: string | null }>(
+    "SELECT json_group_array(json_object('id', id, 'title', title, 'content', content, " +
+      "'voice_uri', voice_uri, 'date_created', date_created, 'last_updated', last_updated, " +
+      "'note_id', note_id)) AS rows FROM (" +
+      'SELECT DISTINCT notes.*, noteimages.note_id FROM notes ' +
       'LEFT JOIN noteimages ON CAST(notes.id AS TEXT) = noteimages.note_id ' +
-      'ORDER BY notes.last_updated COLLATE BINARY ASC, notes.id DESC',
+      'ORDER BY notes.last_updated COLLATE BINARY ASC, notes.id DESC)',
   );
+  return result?.rows ? (JSON.parse(result.rows) as NoteListRow[]) : [];
 }
 
 /** Statements 3 and 4: the note and, once it is found, its photos; null when there is none. */

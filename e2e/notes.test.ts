@@ -1,0 +1,182 @@
+import AxeBuilder from '@axe-core/playwright';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { DEV_ORIGIN, PHONE, rightButton, title } from './helpers';
+
+// The notes live in the origin's private file system. These tests store notes through the
+// database module on the development server's harness page, then read them in the app served
+// from the same origin.
+test.use(PHONE);
+
+interface SeedNote {
+  title: string;
+  content: string;
+  photos?: number;
+  voice?: string;
+}
+
+/** Stores the notes in one transaction through the app's database worker, then lets go of it. */
+async function seed(page: Page, notes: SeedNote[]): Promise<void> {
+  await page.goto(`${DEV_ORIGIN}/e2e/fixtures/harness.html`);
+  await page.evaluate(async (list) => {
+    const clientPath = '/src/platform/db/client.ts';
+    const statementsPath = '/src/notes/statements.ts';
+    const { openNotesDatabase } = await import(/* @vite-ignore */ clientPath);
+    const st = await import(/* @vite-ignore */ statementsPath);
+    const db = await openNotesDatabase();
+    await db.transaction(async (tx: unknown) => {
+      for (const n of list) {
+        const id = await st.insertNote(tx, n.title, n.content, '9:15PM 3/9/2014');
+        for (let i = 0; i < (n.photos ?? 0); i++) {
+          await st.insertImage(tx, id, `file:///photos/${id}-${i}.png`, '9:16PM 3/9/2014');
+        }
+        if (n.voice) await st.setVoice(tx, id, n.voice);
+      }
+    });
+    db.close();
+  }, notes);
+}
+
+const entries = (page: Page) => page.locator('.note-entry');
+const openNotes = async (page: Page) => {
+  await page.goto(`${DEV_ORIGIN}/#/notes`);
+  await expect(title(page)).toHaveText('Notes');
+};
+
+test('stored notes are listed with their marks, and the search narrows and inverts', async ({
+  page,
+}) => {
+  await seed(page, [
+    {
+      title: 'Roof unit 4',
+      content: 'Short cycling, check the TXV',
+      photos: 3,
+      voice: '/voice/a.webm',
+    },
+    { title: 'Walk-in cooler', content: 'Door gasket torn', photos: 1 },
+    { title: 'Ice machine', content: 'Scale on the evaporator' },
+  ]);
+  await openNotes(page);
+  // Never updated: newest first.
+  await expect(entries(page).locator('.note-title')).toHaveText([
+    'Ice machine',
+    'Walk-in cooler',
+    'Roof unit 4',
+  ]);
+  const icons = (i: number) =>
+    entries(page)
+      .nth(i)
+      .locator('[data-icon]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-icon')));
+  expect(await icons(2)).toEqual(['camera', 'audio']);
+  expect(await icons(1)).toEqual(['camera']);
+  expect(await icons(0)).toEqual([]);
+  await expect(entries(page).nth(2)).toHaveAttribute('href', '#/note/1');
+  await expect(entries(page).nth(2).locator('.note-body')).toHaveText(
+    'Short cycling, check the TXV',
+  );
+
+  const search = page.getByRole('searchbox', { name: 'Search notes' });
+  await expect(search).toHaveAttribute('placeholder', 'Search');
+  await search.pressSequentially('COOL');
+  await expect(entries(page).locator('.note-title')).toHaveText(['Walk-in cooler']);
+  await search.fill('!cool');
+  await expect(entries(page).locator('.note-title')).toHaveText(['Ice machine', 'Roof unit 4']);
+  await search.fill('   ');
+  await expect(entries(page)).toHaveCount(3);
+  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+
+  await entries(page).nth(1).click();
+  await expect(page.locator('[data-screen="note"]')).toBeVisible();
+  expect(new URL(page.url()).hash).toBe('#/note/2');
+});
+
+test('an empty database shows the search field over an empty list', async ({ page }) => {
+  await openNotes(page);
+  await expect(page.getByRole('searchbox', { name: 'Search notes' })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Notes' })).toBeAttached();
+  await page.waitForTimeout(500);
+  await expect(entries(page)).toHaveCount(0);
+  await rightButton(page).tap();
+  await expect(title(page)).toHaveText('Untitled');
+});
+
+test('notes persist across a reload', async ({ page }) => {
+  await seed(page, [{ title: 'Chiller 2', content: 'Oil pressure low' }]);
+  await openNotes(page);
+  await expect(entries(page)).toHaveCount(1);
+  await page.reload();
+  await expect(entries(page).locator('.note-title')).toHaveText(['Chiller 2']);
+});
+
+test('a second tab says the notes are open elsewhere, and works once that tab closes', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await seed(first, [{ title: 'Condenser fan', content: 'Bearing noise' }]);
+  await openNotes(first);
+  await expect(entries(first)).toHaveCount(1);
+
+  const second = await context.newPage();
+  await openNotes(second);
+  await expect(second.getByRole('status')).toHaveText(/open in another tab/);
+  await expect(entries(second)).toHaveCount(0);
+
+  await first.close();
+  await expect(entries(second).locator('.note-title')).toHaveText(['Condenser fan']);
+  await expect(second.getByRole('status')).toHaveCount(0);
+});
+
+test('a saved note survives the browser being killed', async () => {
+  test.setTimeout(60_000);
+  const profile = mkdtempSync(join(tmpdir(), 'ulvaro-profile-'));
+  const port = 9300 + test.info().workerIndex;
+  const start = () => {
+    const args = [
+      ...chromiumArgs,
+      '--headless=new',
+      `--remote-debugging-port=${port}`,
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    return spawn(findChromium() ?? 'chromium', args, { stdio: 'ignore' });
+  };
+  const connect = async () => {
+    for (let i = 0; i < 50; i++) {
+      try {
+        return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    }
+    throw new Error('Chromium did not start');
+  };
+
+  let proc = start();
+  try {
+    let browser = await connect();
+    let page = await browser.contexts()[0].newPage();
+    await seed(page, [{ title: 'Saved before the crash', content: 'R-22 top-up, 2 lb' }]);
+    const killed = new Promise((resolve) => proc.once('exit', resolve));
+    proc.kill('SIGKILL');
+    await killed;
+
+    proc = start();
+    browser = await connect();
+    page = await browser.contexts()[0].newPage();
+    await openNotes(page);
+    await expect(entries(page).locator('.note-title')).toHaveText(['Saved before the crash']);
+    await browser.close();
+    const ended = new Promise((resolve) => proc.once('exit', resolve));
+    proc.kill('SIGKILL');
+    await ended;
+  } finally {
+    if (proc.exitCode === null) proc.kill('SIGKILL');
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+});

@@ -1,0 +1,156 @@
+// Notes list figures: 10,000 notes stored through the app's database worker, then the list
+// screen's query with its first render, and one search keystroke to the list updated.
+import { createServer } from 'vite';
+
+const NOTES = 10_000;
+
+/**
+ * @param {import('@playwright/test').Browser} browser
+ * @param {(what: string, figure: string, budget: string, remark?: string) => void} report
+ * @param {(xs: number[]) => number} median
+ */
+export async function notesList(browser, report, median) {
+  // The harness page that stores the notes needs the sources, so this runs on the dev server.
+  const server = await createServer({
+    server: { port: 4323, strictPort: true, host: '127.0.0.1' },
+    logLevel: 'silent',
+  });
+  await server.listen();
+  const origin = 'http://127.0.0.1:4323';
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  try {
+    const page = await context.newPage();
+    const log = process.env.BENCH_DEBUG ? console.log : () => {};
+    page.on('console', (m) => log('page:', m.text()));
+    page.on('pageerror', (e) => log('page error:', e.message));
+    await page.goto(origin + '/e2e/fixtures/harness.html');
+    await page.evaluate(async (count) => {
+      const clientPath = '/src/platform/db/client.ts';
+      const { openNotesDatabase } = await import(/* @vite-ignore */ clientPath);
+      const db = await openNotesDatabase();
+      // One statement per table, generating the rows in SQLite: ten thousand round trips to the
+      // worker would take minutes. Stamps vary in hour, minute, AM/PM and day.
+      await db.transaction(
+        async (/** @type {{ run(sql: string, params?: unknown[]): Promise<unknown> }} */ tx) => {
+          await tx.run(
+            `WITH RECURSIVE seq(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM seq WHERE i < ?)
+           INSERT INTO notes (title, content, voice_uri, date_created, last_updated)
+           SELECT 'Unit ' || i || ' compressor', 'Checked the coil and the TXV; site ' || (i % 97) || '.',
+             CASE WHEN i % 7 = 0 THEN '/voice/' || i || '.webm' ELSE '' END,
+             ((i % 12) + 1) || ':' || printf('%02d', i % 60) || CASE WHEN i % 2 THEN 'PM' ELSE 'AM' END
+               || ' 3/' || ((i % 28) + 1) || '/2026',
+             CASE WHEN i % 4 = 0 THEN ((i % 12) + 1) || ':05PM 4/' || ((i % 28) + 1) || '/2026' ELSE '' END
+           FROM seq`,
+            [count],
+          );
+          await tx.run(
+            `INSERT INTO noteimages (note_id, uri, date_created)
+           SELECT CAST(id AS TEXT), 'file:///photos/' || id || '.png', date_created FROM notes WHERE id % 3 = 0`,
+          );
+        },
+      );
+      db.close();
+    }, NOTES);
+
+    log('seeded');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CPU ?? 4) });
+    await page.goto(origin + '/#/map');
+    await page.locator('.content .screen').waitFor();
+
+    // From the route change to the first entries on screen, each time with the query run anew.
+    const opens = [];
+    for (let run = 0; run < 6; run++) {
+      opens.push(
+        await page.evaluate(
+          () =>
+            new Promise((resolve) => {
+              const t0 = performance.now();
+              const observer = new MutationObserver(() => {
+                if (document.querySelector('.note-entry')) {
+                  observer.disconnect();
+                  document.body.getBoundingClientRect();
+                  resolve(performance.now() - t0);
+                }
+              });
+              observer.observe(document.body, { childList: true, subtree: true });
+              location.hash = '#/notes';
+            }),
+        ),
+      );
+      await page.evaluate(() => (location.hash = '#/map'));
+      await page.locator('[data-screen="map"]').waitFor();
+    }
+    log('opened the list', opens);
+    // The first visit loads the screen's code too; the figure is for the visits after it.
+    const listFigure = median(/** @type {number[]} */ (opens.slice(1)));
+
+    await page.evaluate(() => (location.hash = '#/notes'));
+    await page.locator('.note-entry').first().waitFor();
+    const keystrokes = /** @type {number[]} */ (
+      await page.evaluate(async () => {
+        const input = /** @type {HTMLInputElement} */ (
+          document.querySelector('.note-search input')
+        );
+        const list = /** @type {HTMLElement} */ (document.querySelector('.note-list'));
+        const times = [];
+        for (const text of [
+          'c',
+          'co',
+          'com',
+          'comp',
+          'com',
+          'co',
+          'c',
+          '',
+          'p',
+          'pm',
+          '!pm',
+          'pm',
+          'p',
+          '',
+        ]) {
+          const t0 = performance.now();
+          // A keystroke whose first page of results is unchanged writes nothing: not counted.
+          const changed = await new Promise((resolve) => {
+            const observer = new MutationObserver(() => {
+              observer.disconnect();
+              list.getBoundingClientRect();
+              resolve(true);
+            });
+            observer.observe(list, { childList: true, subtree: true, characterData: true });
+            setTimeout(() => {
+              observer.disconnect();
+              resolve(false);
+            }, 1000);
+            input.value = text;
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+          });
+          if (changed) times.push(performance.now() - t0);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        return times;
+      })
+    );
+    const cpu = `${Number(process.env.BENCH_CPU ?? 4)}× CPU`;
+    report(
+      `Notes list of ${NOTES.toLocaleString('en')} notes: query and first render`,
+      `${listFigure.toFixed(0)} ms`,
+      '≤ 300 ms',
+      `median of ${opens.length - 1}, ${cpu}`,
+    );
+    report(
+      `Search keystroke over ${NOTES.toLocaleString('en')} notes to list updated`,
+      `${median(keystrokes).toFixed(1)} ms`,
+      '≤ 50 ms',
+      `median of ${keystrokes.length}, ${cpu}`,
+    );
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}

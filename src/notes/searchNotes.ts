@@ -1,0 +1,51 @@
+import type { NoteListRow } from './statements';
+
+/**
+ * A list row with its fields lower-cased once, so that each keystroke only compares. The fields
+ * are joined by a character that no typed search contains, so that a match never spans two.
+ */
+export interface SearchableRow {
+  readonly row: NoteListRow;
+  readonly text: string;
+}
+
+const SEPARATOR = '\u0000';
+
+const FIELDS = [
+  'id',
+  'title',
+  'content',
+  'voice_uri',
+  'date_created',
+  'last_updated',
+  'note_id',
+] as const satisfies readonly (keyof NoteListRow)[];
+
+export function searchable(row: NoteListRow): SearchableRow {
+  const fields: string[] = [];
+  for (const key of FIELDS) {
+    const value = row[key];
+    // Null fields never match; every other field is searched as its text.
+    if (value !== null && value !== undefined) fields.push(String(value).toLowerCase());
+  }
+  return { row, text: fields.join(SEPARATOR) };
+}
+
+/**
+ * The rows that the search text selects, in list order. The text is trimmed at both ends and
+ * compared without regard to case with every field of a row; a text beginning with "!" selects
+ * the rows that do not match the rest. An empty text selects every row.
+ */
+export function searchNotes(rows: readonly SearchableRow[], search: string): NoteListRow[] {
+  const text = search.trim();
+  if (text === '') return rows.map((r) => r.row);
+  const invert = text.startsWith('!');
+  const needle = (invert ? text.slice(1) : text).toLowerCase();
+  const spans = needle.includes(SEPARATOR);
+  const out: NoteListRow[] = [];
+  for (const r of rows) {
+    const hit = !spans && r.text.includes(needle);
+    if (hit !== invert) out.push(r.row);
+  }
+  return out;
+}

@@ -1,0 +1,114 @@
+/** A contact as the app saves it: one phone, one mail address and one postal address. */
+export interface ContactRecord {
+  readonly givenName: string;
+  /** Work phone, as written. */
+  readonly phone: string;
+  readonly email: string;
+  /** The postal address as one formatted line. */
+  readonly address: string;
+}
+
+/** Saves contacts on the device. */
+export interface Contacts {
+  /** Resolves once the contact has been handed over; rejects when that failed or was called off. */
+  save(contact: ContactRecord): Promise<void>;
+}
+
+/** A text value of a vCard property: backslash, comma, semicolon and line breaks escaped. */
+export function escapeText(value: string): string {
+  return value
+    .replace(/\\/g, '\\\\')
+    .replace(/,/g, '\\,')
+    .replace(/;/g, '\\;')
+    .replace(/\r\n|\r|\n/g, '\\n');
+}
+
+/** A quoted parameter value: caret, line breaks and double quotes in caret notation. */
+function quoteParam(value: string): string {
+  const escaped = value
+    .replace(/\^/g, '^^')
+    .replace(/\r\n|\r|\n/g, '^n')
+    .replace(/"/g, "^'");
+  return `"${escaped}"`;
+}
+
+const encoder = new TextEncoder();
+
+/** Folds a content line after at most 75 octets, never inside a character. */
+function fold(line: string): string {
+  const parts: string[] = [];
+  let current = '';
+  let octets = 0;
+  for (const ch of line) {
+    const size = encoder.encode(ch).length;
+    // Continuation lines begin with a space, which counts against their 75 octets.
+    const limit = parts.length === 0 ? 75 : 74;
+    if (octets + size > limit) {
+      parts.push(current);
+      current = '';
+      octets = 0;
+    }
+    current += ch;
+    octets += size;
+  }
+  parts.push(current);
+  return parts.join('\r\n ');
+}
+
+/** The contact as a vCard 4.0 text, with CRLF line ends. */
+export function vCard(contact: ContactRecord): string {
+  const name = escapeText(contact.givenName);
+  const lines = [
+    'BEGIN:VCARD',
+    'VERSION:4.0',
+    `FN:${name}`,
+    // Family; given; additional; prefixes; suffixes.
+    `N:;${name};;;`,
+    `TEL;VALUE=text;TYPE=work;PREF=1:${escapeText(contact.phone)}`,
+    `EMAIL;PREF=1:${escapeText(contact.email)}`,
+    // The formatted address is the label; phones that show only the parts find it as the street.
+    `ADR;TYPE=work;PREF=1;LABEL=${quoteParam(contact.address)}:;;${escapeText(contact.address)};;;;`,
+    'END:VCARD',
+  ];
+  return lines.map(fold).join('\r\n') + '\r\n';
+}
+
+/** A file name for the contact's card, without the characters file systems refuse. */
+export function cardFileName(contact: ContactRecord): string {
+  const base = contact.givenName
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return (base || 'contact') + '.vcf';
+}
+
+/**
+ * Contacts on the web: the card goes to the phone's share sheet, which offers the contacts app,
+ * where the browser can share files; otherwise it is downloaded, and the phone opens the file
+ * in its contacts app.
+ */
+export function createContacts(win: Window): Contacts {
+  return {
+    async save(contact) {
+      const text = vCard(contact);
+      const name = cardFileName(contact);
+      const file = new File([text], name, { type: 'text/vcard' });
+      const nav = win.navigator;
+      if (typeof nav.canShare === 'function' && nav.canShare({ files: [file] })) {
+        await nav.share({ files: [file], title: contact.givenName });
+        return;
+      }
+      const url = URL.createObjectURL(file);
+      const a = win.document.createElement('a');
+      a.href = url;
+      a.download = name;
+      a.style.display = 'none';
+      win.document.body.append(a);
+      a.click();
+      a.remove();
+      // The download has taken the file by the next task; give it a moment more all the same.
+      win.setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    },
+  };
+}
