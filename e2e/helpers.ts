@@ -63,3 +63,13 @@ export function regionAt(page: Page, x: number, y: number): Promise<string> {
     [x, y] as const,
   );
 }
+
+/** The branch map's markers, in the order they were placed. */
+export const mapMarkers = (page: Page) => page.locator('.leaflet-marker-icon');
+
+/** Answers every map tile and static map request locally with a failure, as offline. */
+export async function offlineMaps(page: Page): Promise<void> {
+  await page.route(/^https:\/\/(tile\.openstreetmap\.org|maps\.googleapis\.com)\//, (route) =>
+    route.abort('internetdisconnected'),
+  );
+}

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { preview } from 'vite';
+import { mapMarkers } from './benchMap.mjs';
+import { notesList } from './benchNotes.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
 const dist = new URL('../dist/', import.meta.url).pathname;
@@ -220,8 +222,10 @@ const browser = await chromium.launch({
   args: chromiumArgs,
 });
 try {
+  await mapMarkers(browser, origin, report);
   await ptChartDragStep(browser, origin);
   await levelCosts(browser, origin);
+  await notesList(browser, report, median);
 } finally {
   await browser.close();
   await server.close();

@@ -1,9 +1,82 @@
-import { EmptyScreen } from '../app/EmptyScreen';
-import { defineScreen } from '../app/screen';
-import { locationCntl } from './locationCntl';
+import { useSignal } from '@preact/signals';
+import { useLayoutEffect } from 'preact/hooks';
+import { defineScreen, type ScreenViewProps } from '../app/screen';
+import { TapButton } from '../app/TapButton';
+import { locationCntl, type LocationState } from './locationCntl';
+import './location.css';
 
-export function LocationView() {
-  return <EmptyScreen name="location" />;
+/** The picture area: grey until the picture has arrived, and grey when it cannot. */
+function Picture({ state }: { state: LocationState }) {
+  const loaded = useSignal(false);
+  const url = state.imageUrl.value;
+  return (
+    <div class="location-picture">
+      {url && (
+        <img
+          src={url}
+          alt=""
+          class={loaded.value ? 'loaded' : undefined}
+          onLoad={() => (loaded.value = true)}
+          onError={() => (loaded.value = false)}
+        />
+      )}
+    </div>
+  );
+}
+
+export function LocationView({ state }: ScreenViewProps<LocationState>) {
+  // The picture is asked for as soon as the screen is placed, at the page's width.
+  useLayoutEffect(() => {
+    state.loadGoogleImage(
+      state.latitude,
+      state.longitude,
+      document.documentElement.clientWidth || window.innerWidth,
+    );
+  }, [state]);
+
+  return (
+    <div class="screen screen-location" data-screen="location">
+      <Picture state={state} />
+      <dl class="location-rows">
+        <div class="location-row">
+          <dt>Manager</dt>
+          <dd class="location-manager">{state.manager}</dd>
+        </div>
+        <div class="location-row">
+          <dt>Phone</dt>
+          <dd>
+            <a class="location-phone" href={state.phoneHref}>
+              {state.phone}
+            </a>
+          </dd>
+        </div>
+        <div class="location-row">
+          <dt>Email</dt>
+          <dd>
+            <a class="location-email" href={state.emailHref}>
+              {state.email}
+            </a>
+          </dd>
+        </div>
+        <div class="location-row">
+          <dt>Address</dt>
+          <dd class="location-address">
+            {state.address1}
+            <br />
+            {state.address2}
+          </dd>
+        </div>
+      </dl>
+      <div class="location-buttons">
+        <TapButton class="location-button" onTap={state.openInMaps}>
+          Open in Maps
+        </TapButton>
+        <TapButton class="location-button" onTap={() => void state.addContact()}>
+          Add to Contacts
+        </TapButton>
+      </div>
+    </div>
+  );
 }
 
 export const screen = defineScreen({ controller: locationCntl, View: LocationView });

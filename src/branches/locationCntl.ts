@@ -1,15 +1,115 @@
+import { signal, type ReadonlySignal } from '@preact/signals';
 import { writeHeader } from '../app/mainCtrl';
 import type { ScreenContext, ScreenState } from '../app/screen';
+import type { Settings } from '../app/settings';
+import { geoLink, mailLink, telLink } from '../platform/links';
 
-export type LocationState = ScreenState;
+/** The picture area is this tall; its width is the page's. */
+export const PICTURE_HEIGHT = 200;
 
-/** The branch picked on the map; the back button returns to the map. */
+/**
+ * The address of a hybrid map picture around the position: the parameters in the service's
+ * order, each value percent-encoded, the coordinates without the white space the list may
+ * carry around them. The key goes last, and only when there is one.
+ */
+export function getGoogleImageUrl(
+  latitude: string,
+  longitude: string,
+  width: number,
+  settings: Pick<Settings, 'staticMapUrl' | 'mapApiKey'>,
+): string {
+  const position = `${latitude.trim()},${longitude.trim()}`;
+  const params: [string, string][] = [
+    ['sensor', 'false'],
+    ['maptype', 'hybrid'],
+    ['zoom', '15'],
+    ['center', position],
+    ['size', `${Math.max(1, Math.round(width))}x${PICTURE_HEIGHT}`],
+    ['markers', `color:red|${position}`],
+  ];
+  if (settings.mapApiKey) params.push(['key', settings.mapApiKey]);
+  const url = new URL(settings.staticMapUrl);
+  url.search = params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+  return url.href;
+}
+
+export interface LocationState extends ScreenState {
+  readonly name: string;
+  readonly manager: string;
+  readonly phone: string;
+  readonly email: string;
+  readonly address1: string;
+  readonly address2: string;
+  readonly latitude: string;
+  readonly longitude: string;
+  /** The call and mail links of the rows. */
+  readonly phoneHref: string;
+  readonly emailHref: string;
+  /** The picture's address once `loadGoogleImage` has run; null before. */
+  readonly imageUrl: ReadonlySignal<string | null>;
+  /** Fills the picture area for a page `pageWidth` pixels wide. */
+  loadGoogleImage(latitude: string, longitude: string, pageWidth: number): void;
+  openInMaps(): void;
+  addContact(): Promise<void>;
+}
+
+/** The branch picked on the map, read from the store; the back button returns to the map. */
 export function locationCntl(ctx: ScreenContext): LocationState {
+  const read = (key: string) => ctx.store.get(key) ?? '';
+  const name = read('name');
   writeHeader(ctx.page, {
     backbutton: true,
-    title: ctx.store.get('name') ?? '',
+    title: name,
     secondaryIcon: '',
     secondaryAction: null,
   });
-  return {};
+
+  const manager = read('manager');
+  const phone = read('phone');
+  const email = read('email');
+  const address1 = read('address1');
+  const address2 = read('address2');
+  const latitude = read('latitude');
+  const longitude = read('longitude');
+  const imageUrl = signal<string | null>(null);
+  const { dialogs, links, contacts } = ctx.services;
+
+  return {
+    name,
+    manager,
+    phone,
+    email,
+    address1,
+    address2,
+    latitude,
+    longitude,
+    phoneHref: telLink('+1' + phone),
+    emailHref: mailLink(email),
+    imageUrl,
+    loadGoogleImage(lat, lon, pageWidth) {
+      try {
+        imageUrl.value = getGoogleImageUrl(lat, lon, pageWidth, ctx.settings);
+      } catch {
+        // A service address that is not a URL leaves the picture area grey.
+      }
+    },
+    openInMaps() {
+      links.open(geoLink(latitude, longitude));
+    },
+    async addContact() {
+      if (!(await dialogs.confirm(name, { title: 'Save Contact' }))) return;
+      try {
+        await contacts.save({
+          givenName: name,
+          phone,
+          email,
+          address: `${address1} ${address2}`,
+        });
+      } catch {
+        // A save that failed or was called off changes nothing and shows nothing.
+        return;
+      }
+      await dialogs.alert('Contact saved.');
+    },
+  };
 }

@@ -1,0 +1,306 @@
+import AxeBuilder from '@axe-core/playwright';
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  PHONE,
+  hashOf,
+  leftButton,
+  mapMarkers,
+  offlineMaps,
+  openApp,
+  rightButton,
+  tapAt,
+  title,
+} from './helpers';
+
+test.use({ ...PHONE, serviceWorkers: 'block' });
+
+interface Branch {
+  name: string;
+  latitude: string;
+  longitude: string;
+  phone: string;
+  manager: string;
+  email: string;
+  address: { street: string; city: string; stateAbbr: string; zipCode: string };
+}
+const branches: Branch[] = JSON.parse(
+  readFileSync(new URL('../public/branches-a.json', import.meta.url), 'utf8'),
+).branches;
+const byCity = (city: string) => branches.find((b) => b.address.city === city)!;
+const KEYS = ['name', 'manager', 'phone', 'email', 'longitude', 'latitude', 'address1', 'address2'];
+const keysOf = (b: Branch) => [
+  b.name,
+  b.manager,
+  b.phone,
+  b.email,
+  b.longitude,
+  b.latitude,
+  b.address.street,
+  `${b.address.city}, ${b.address.stateAbbr} ${b.address.zipCode}`,
+];
+
+const marker = (page: Page, b: Branch) => page.locator(`.leaflet-marker-icon[title="${b.name}"]`);
+const popup = (page: Page) => page.locator('.leaflet-popup');
+const dialog = (page: Page) => page.getByRole('alertdialog');
+
+async function openMap(page: Page) {
+  await offlineMaps(page);
+  await openApp(page, '#/map');
+  await expect(mapMarkers(page)).toHaveCount(branches.length);
+}
+
+/** Opens the branch's pop-up from the keyboard, which reaches a marker under its neighbours. */
+async function openPopup(page: Page, b: Branch) {
+  await marker(page, b).focus();
+  await page.keyboard.press('Enter');
+  await expect(popup(page).locator('.branch-popup-link')).toHaveText(
+    b.name.replace(/\s/g, '\u00a0'),
+  );
+}
+
+async function openDetail(page: Page, b: Branch) {
+  await openPopup(page, b);
+  await popup(page).locator('.branch-popup-link').tap();
+  await expect(page.locator('[data-screen="location"]')).toBeVisible();
+  await expect(title(page)).toHaveText(b.name);
+}
+
+const storedKeys = (page: Page) =>
+  page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)), KEYS);
+
+/** Web Mercator pixel of a position at a zoom, as the map lays out 256-pixel tiles. */
+function worldPixel(lat: number, lng: number, zoom: number) {
+  const size = 256 * 2 ** zoom;
+  const s = Math.sin((lat * Math.PI) / 180);
+  return {
+    x: ((lng + 180) / 360) * size,
+    y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * size,
+  };
+}
+
+test('the map opens centred on 34.508742, -117.120850 at zoom 5, one marker per branch', async ({
+  page,
+}) => {
+  const tiles: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('tile.openstreetmap.org')) tiles.push(r.url());
+  });
+  await openMap(page);
+  await expect(title(page)).toHaveText('Ulvaro Locations');
+  await expect(rightButton(page)).toHaveCount(0);
+  await expect(page.locator('.leaflet-control-attribution')).toHaveText(
+    '© OpenStreetMap contributors',
+  );
+  expect(
+    await mapMarkers(page).evaluateAll((els) => els.map((e) => e.getAttribute('title'))),
+  ).toEqual(branches.map((b) => b.name));
+  expect(tiles.length).toBeGreaterThan(0);
+  expect(tiles.every((u) => /\/5\/\d+\/\d+\.png$/.test(u))).toBe(true);
+
+  // Each marker's tip lies where the position falls on a zoom-5 map centred as stated; the
+  // branch with a tab before its latitude and the one with a space after its longitude too.
+  const box = (await page.locator('.locations-map').boundingBox())!;
+  const centre = worldPixel(34.508742, -117.12085, 5);
+  for (const city of ['Redding', 'Flagstaff', 'Bakersfield', 'Mesa']) {
+    const b = byCity(city);
+    const p = worldPixel(Number(b.latitude.trim()), Number(b.longitude.trim()), 5);
+    const icon = (await marker(page, b).boundingBox())!;
+    expect(icon.x + icon.width / 2 - box.x).toBeCloseTo(p.x - centre.x + box.width / 2, -0.5);
+    expect(icon.y + icon.height - box.y).toBeCloseTo(p.y - centre.y + box.height / 2, -0.5);
+  }
+});
+
+test('one pop-up moves from marker to marker, keeps its lines whole and closes on a map tap', async ({
+  page,
+}) => {
+  await openMap(page);
+  const redding = byCity('Redding');
+  await marker(page, redding).tap();
+  await expect(popup(page)).toHaveCount(1);
+  await expect(popup(page).locator('.branch-popup-link')).toHaveText('Ulvaro\u00a0-\u00a0Redding');
+  await expect(popup(page).locator('.branch-popup-place')).toHaveText('Redding,\u00a0CA');
+
+  const flagstaff = byCity('Flagstaff');
+  await marker(page, flagstaff).tap();
+  await expect(popup(page)).toHaveCount(1);
+  await expect(popup(page).locator('.branch-popup-link')).toHaveText(
+    'Ulvaro\u00a0-\u00a0Flagstaff',
+  );
+  // Name and place each on one line: the 40-pixel block holds exactly two 20-pixel lines.
+  for (const part of ['.branch-popup-link', '.branch-popup-place']) {
+    const rects = await popup(page)
+      .locator(part)
+      .evaluate((el) => el.getClientRects().length);
+    expect(rects).toBe(1);
+  }
+  expect((await popup(page).locator('.branch-popup-content').boundingBox())!.height).toBe(40);
+
+  // An empty stretch of ocean, away from markers and the pop-up.
+  const box = (await page.locator('.locations-map').boundingBox())!;
+  await tapAt(page, box.x + 20, box.y + box.height - 60);
+  await expect(popup(page)).toHaveCount(0);
+});
+
+test('the link fills the detail screen for the branch whose manager has an apostrophe', async ({
+  page,
+}) => {
+  await openMap(page);
+  // Answered here, after the offline routes, so that this route is the one that answers.
+  const pictures: string[] = [];
+  await page.route('https://maps.googleapis.com/**', (route) => {
+    pictures.push(route.request().url());
+    return route.fulfill({
+      contentType: 'image/png',
+      body: readFileSync(new URL('../public/icon-192.png', import.meta.url)),
+    });
+  });
+  const ontario = branches.find((b) => b.manager.includes("'"))!;
+  await openDetail(page, ontario);
+  expect(hashOf(page)).toBe('#/location');
+  await expect(page.locator('.location-manager')).toHaveText(ontario.manager);
+  const phone = page.locator('.location-phone');
+  await expect(phone).toHaveText(ontario.phone);
+  await expect(phone).toHaveAttribute('href', 'tel:+1' + ontario.phone.replace(' ', '%20'));
+  await expect(page.locator('.location-email')).toHaveAttribute('href', `mailto:${ontario.email}`);
+  await expect(page.locator('.location-address')).toHaveText(
+    `${ontario.address.street}${ontario.address.city}, ${ontario.address.stateAbbr} ${ontario.address.zipCode}`,
+  );
+  await expect(page.locator('.location-address br')).toHaveCount(1);
+  await expect.poll(() => storedKeys(page)).toEqual(keysOf(ontario));
+
+  const picture = page.locator('.location-picture img');
+  await expect(picture).toHaveClass('loaded');
+  const lat = ontario.latitude.trim();
+  const lng = ontario.longitude.trim();
+  expect(pictures).toEqual([
+    `https://maps.googleapis.com/maps/api/staticmap?sensor=false&maptype=hybrid&zoom=15` +
+      `&center=${lat}%2C${lng}&size=360x200&markers=color%3Ared%7C${lat}%2C${lng}`,
+  ]);
+  expect(await picture.boundingBox()).toMatchObject({ width: 360, height: 200 });
+  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+
+  // Back returns to the map, built afresh with all its markers.
+  await leftButton(page).tap();
+  expect(hashOf(page)).toBe('#/map');
+  await expect(title(page)).toHaveText('Ulvaro Locations');
+  await expect(mapMarkers(page)).toHaveCount(branches.length);
+  await expect(popup(page)).toHaveCount(0);
+});
+
+test('a second branch overwrites all eight keys; its coordinates reach the map app trimmed', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    // Keeps the device links from leaving the page and records where they lead.
+    const opened: string[] = [];
+    Object.assign(window, { opened });
+    document.addEventListener(
+      'click',
+      (e) => {
+        const a = e.target instanceof Element ? e.target.closest('a') : null;
+        if (a && /^(geo|tel|mailto):/.test(a.href)) {
+          opened.push(a.href);
+          e.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+  await openMap(page);
+  const first = branches.find((b) => b.manager.includes("'"))!;
+  const second = byCity('Mesa');
+  await openDetail(page, first);
+  await leftButton(page).tap();
+  await expect(mapMarkers(page)).toHaveCount(branches.length);
+  await openDetail(page, second);
+  await expect.poll(() => storedKeys(page)).toEqual(keysOf(second));
+  expect(keysOf(second).filter((v, i) => v === keysOf(first)[i])).toEqual([]);
+  await expect(page.locator('.location-manager')).toHaveText(second.manager);
+
+  // Offline, the picture area stays grey.
+  const area = page.locator('.location-picture');
+  await expect(area).toHaveCSS('background-color', 'rgb(158, 158, 158)');
+  await expect(area.locator('img')).not.toHaveClass('loaded');
+  await expect(area.locator('img')).toHaveCSS('visibility', 'hidden');
+
+  await page.getByRole('button', { name: 'Open in Maps' }).tap();
+  const lat = second.latitude.trim();
+  const lng = second.longitude.trim();
+  await expect
+    .poll(() => page.evaluate(() => Reflect.get(window, 'opened')))
+    .toEqual([`geo:${lat},${lng}?z=12&q=${lat},${lng}`]);
+});
+
+test('Add to Contacts: Cancel saves nothing; OK hands over the card and says "Contact saved."', async ({
+  page,
+}) => {
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
+  await openMap(page);
+  const ontario = branches.find((b) => b.manager.includes("'"))!;
+  await openDetail(page, ontario);
+
+  const add = page.getByRole('button', { name: 'Add to Contacts' });
+  await add.tap();
+  await expect(dialog(page)).toHaveAccessibleName('Save Contact');
+  await expect(dialog(page).locator('.app-dialog-message')).toHaveText(ontario.name);
+  await page.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(dialog(page)).toHaveCount(0);
+
+  await add.tap();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'OK' }).tap();
+  const card = readFileSync(await (await download).path(), 'utf8');
+  await expect(dialog(page).locator('.app-dialog-message')).toHaveText('Contact saved.');
+  expect(downloads).toEqual([`${ontario.name}.vcf`]);
+  expect(card).toContain('\r\nVERSION:4.0\r\n');
+  expect(card).toContain(`\r\nFN:${ontario.name}\r\n`);
+  expect(card).toContain(`\r\nTEL;VALUE=text;TYPE=work;PREF=1:${ontario.phone}\r\n`);
+  expect(card).toContain(`\r\nEMAIL;PREF=1:${ontario.email}\r\n`);
+  await page.getByRole('button', { name: 'OK' }).tap();
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test('where the browser can share files, the card goes to the share sheet', async ({ page }) => {
+  // Chromium on Linux has no share sheet: stand one in that accepts files, as phones do.
+  await page.addInitScript(() => {
+    const shared: { name: string; type: string; text: Promise<string> }[] = [];
+    Object.assign(window, { shared });
+    Object.assign(navigator, {
+      canShare: (data: ShareData) => Array.isArray(data.files) && data.files.length > 0,
+      share: async (data: ShareData) => {
+        for (const f of data.files ?? [])
+          shared.push({ name: f.name, type: f.type, text: f.text() });
+      },
+    });
+  });
+  await openMap(page);
+  const reno = branches.find((b) => !b.name.startsWith('Ulvaro'))!;
+  await openDetail(page, reno);
+  await page.getByRole('button', { name: 'Add to Contacts' }).tap();
+  await page.getByRole('button', { name: 'OK' }).tap();
+  await expect(dialog(page).locator('.app-dialog-message')).toHaveText('Contact saved.');
+  const shared = await page.evaluate(async () => {
+    const list = Reflect.get(window, 'shared') as {
+      name: string;
+      type: string;
+      text: Promise<string>;
+    }[];
+    return Promise.all(list.map(async (f) => ({ name: f.name, type: f.type, text: await f.text })));
+  });
+  expect(shared).toHaveLength(1);
+  expect(shared[0]).toMatchObject({ name: `${reno.name}.vcf`, type: 'text/vcard' });
+  expect(shared[0].text).toContain(`FN:${reno.name}\r\n`);
+});
+
+test('a branch list that cannot load leaves the map without markers', async ({ page }) => {
+  await page.route('**/branches-a.json', (route) => route.abort());
+  await offlineMaps(page);
+  await openApp(page, '#/map');
+  await expect(page.locator('.locations-map.leaflet-container')).toBeVisible();
+  await expect(page.locator('.leaflet-control-zoom-in')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await expect(mapMarkers(page)).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});

@@ -1,0 +1,112 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createPageState } from '../app/mainCtrl';
+import type { ScreenContext } from '../app/screen';
+import { defaultSettings } from '../app/settings';
+import { getGoogleImageUrl, locationCntl } from './locationCntl';
+
+const ontario: Record<string, string> = {
+  name: 'Ulvaro - Ontario',
+  manager: "Maureen O'Donnell",
+  phone: '(909) 555-0153',
+  email: 'ontario@ulvaro.example',
+  longitude: '-118 ',
+  latitude: '\t34.5',
+  address1: '1200  Commerce Way',
+  address2: 'Ontario, CA 91761',
+};
+
+function setup(keys: Record<string, string> = ontario, options: { confirm?: boolean } = {}) {
+  const store = { get: (key: string) => keys[key] ?? null };
+  const page = createPageState();
+  page.header.secondaryAction.value = () => {};
+  const calls: string[] = [];
+  const confirm = vi.fn(async () => {
+    calls.push('confirm');
+    return options.confirm ?? true;
+  });
+  const alert = vi.fn(async (message: string) => void calls.push(`alert ${message}`));
+  const save = vi.fn(async () => void calls.push('save'));
+  const open = vi.fn();
+  const ctx = {
+    page,
+    store,
+    settings: defaultSettings,
+    services: { dialogs: { confirm, alert }, links: { open }, contacts: { save } },
+  } as unknown as ScreenContext;
+  return { page, calls, confirm, alert, save, open, state: locationCntl(ctx) };
+}
+
+describe('locationCntl', () => {
+  it('shows the stored branch with the back button and no right button', () => {
+    const { page, state } = setup();
+    expect(page.header.title.value).toBe('Ulvaro - Ontario');
+    expect(page.header.backbutton.value).toBe(true);
+    expect(page.header.secondaryAction.value).toBeNull();
+    expect(state.manager).toBe("Maureen O'Donnell");
+    expect(state.address1).toBe('1200  Commerce Way');
+    expect(state.phoneHref).toBe('tel:+1(909)%20555-0153');
+    expect(state.emailHref).toBe('mailto:ontario@ulvaro.example');
+  });
+
+  it('reads keys never written as empty fields', () => {
+    const { page, state } = setup({});
+    expect(page.header.title.value).toBe('');
+    expect([state.manager, state.phone, state.latitude]).toEqual(['', '', '']);
+  });
+
+  it('opens the branch in the map app with the trimmed coordinates', () => {
+    const { state, open } = setup();
+    state.openInMaps();
+    expect(open).toHaveBeenCalledWith('geo:34.5,-118?z=12&q=34.5,-118');
+  });
+
+  it('loads the picture for the page width once asked', () => {
+    const { state } = setup();
+    expect(state.imageUrl.value).toBeNull();
+    state.loadGoogleImage(state.latitude, state.longitude, 360);
+    expect(state.imageUrl.value).toContain('size=360x200');
+    expect(state.imageUrl.value).toContain('center=34.5%2C-118&');
+  });
+
+  it('OK saves the contact and then says so', async () => {
+    const { state, calls, confirm, save } = setup();
+    await state.addContact();
+    expect(confirm).toHaveBeenCalledWith('Ulvaro - Ontario', { title: 'Save Contact' });
+    expect(save).toHaveBeenCalledWith({
+      givenName: 'Ulvaro - Ontario',
+      phone: '(909) 555-0153',
+      email: 'ontario@ulvaro.example',
+      address: '1200  Commerce Way Ontario, CA 91761',
+    });
+    expect(calls).toEqual(['confirm', 'save', 'alert Contact saved.']);
+  });
+
+  it('Cancel saves nothing, and a failed save shows nothing', async () => {
+    const cancelled = setup(ontario, { confirm: false });
+    await cancelled.state.addContact();
+    expect(cancelled.calls).toEqual(['confirm']);
+
+    const failing = setup();
+    failing.save.mockRejectedValueOnce(new DOMException('Share canceled', 'AbortError'));
+    await failing.state.addContact();
+    expect(failing.alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('getGoogleImageUrl', () => {
+  it('asks for a hybrid picture of the position, parameters in order, values encoded', () => {
+    expect(getGoogleImageUrl('34.5', '-118', 360, defaultSettings)).toBe(
+      'https://maps.googleapis.com/maps/api/staticmap?sensor=false&maptype=hybrid&zoom=15' +
+        '&center=34.5%2C-118&size=360x200&markers=color%3Ared%7C34.5%2C-118',
+    );
+  });
+
+  it('trims the coordinates, encodes what they hold, and adds the key last when there is one', () => {
+    const settings = { staticMapUrl: 'https://maps.example/api/staticmap', mapApiKey: 'k&y=1' };
+    expect(getGoogleImageUrl('\t34.5&x=1', '-118 ', 412.4, settings)).toBe(
+      'https://maps.example/api/staticmap?sensor=false&maptype=hybrid&zoom=15' +
+        '&center=34.5%26x%3D1%2C-118&size=412x200&markers=color%3Ared%7C34.5%26x%3D1%2C-118' +
+        '&key=k%26y%3D1',
+    );
+  });
+});
