@@ -7,9 +7,10 @@ export interface PackageFiles {
 export function createPackageFiles(baseUrl: string, fetchFn: typeof fetch = fetch): PackageFiles {
   return {
     async loadJson(path) {
-      // Read afresh on every visit: "no-cache" revalidates with the server, and an offline app
-      // still gets the copy its service worker keeps.
-      const response = await fetchFn(new URL(path, baseUrl), { cache: 'no-cache' });
+      // Fetched on every visit. The files change only with a new version of the app, which
+      // the service worker brings; the default cache mode also lets the page's preload serve
+      // the start screen's branch list.
+      const response = await fetchFn(new URL(path, baseUrl));
       if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
       return response.json();
     },
