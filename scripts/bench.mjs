@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test';
 import { preview } from 'vite';
 import { mapMarkers } from './benchMap.mjs';
 import { notesList } from './benchNotes.mjs';
+import { CPU_RATE, median, phoneContext, throttle } from './benchKit.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
 const dist = new URL('../dist/', import.meta.url).pathname;
@@ -14,12 +15,6 @@ const dist = new URL('../dist/', import.meta.url).pathname;
 const rows = [];
 /** @param {string} what @param {string} figure @param {string} budget @param {string} [remark] */
 const report = (what, figure, budget, remark = '') => rows.push([what, figure, budget, remark]);
-
-/** @param {number[]} xs */
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /** The JavaScript the start screen loads: the entry script and the chunks it preloads. */
 function startScreenSize() {
@@ -47,15 +42,9 @@ function startScreenSize() {
  * @param {string} fragment
  */
 async function phonePage(browser, origin, fragment) {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    isMobile: true,
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CPU ?? 4) });
+  await throttle(context, page);
   await page.goto(origin + '/' + fragment);
   return { page, context };
 }
@@ -110,7 +99,7 @@ async function ptChartDragStep(browser, origin) {
     'PT chart: one drag step to value box updated',
     `${median(steps).toFixed(2)} ms`,
     '≤ 4 ms',
-    `median of ${steps.length}, 4× CPU`,
+    `median of ${steps.length}, ${CPU_RATE}× CPU`,
   );
 }
 
@@ -120,12 +109,7 @@ async function ptChartDragStep(browser, origin) {
  * @param {import('@playwright/test').Browser} browser @param {string} origin
  */
 async function levelCosts(browser, origin) {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    isMobile: true,
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   // Time every callback of a 250 ms interval, which only the level's tick uses. Before each tick
   // the bench hands the app a few readings (untimed), so that every tick has work to do.
   await context.addInitScript(() => {
@@ -156,8 +140,7 @@ async function levelCosts(browser, origin) {
     );
   });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CPU ?? 4) });
+  await throttle(context, page);
   await page.goto(origin + '/#/level');
   await page.locator('.level-area').waitFor();
 
@@ -200,13 +183,13 @@ async function levelCosts(browser, origin) {
     'Level: one sensor reading handled',
     `${median(readings).toFixed(3)} ms`,
     '≤ 0.1 ms',
-    `median of ${readings.length} batches of 100, 4× CPU`,
+    `median of ${readings.length} batches of 100, ${CPU_RATE}× CPU`,
   );
   report(
     'Level: one tick',
     `${median(ticks).toFixed(2)} ms`,
     '≤ 2 ms',
-    `median of ${ticks.length}, 4× CPU`,
+    `median of ${ticks.length}, ${CPU_RATE}× CPU`,
   );
 }
 
@@ -225,7 +208,7 @@ try {
   await mapMarkers(browser, origin, report);
   await ptChartDragStep(browser, origin);
   await levelCosts(browser, origin);
-  await notesList(browser, report, median);
+  await notesList(browser, report);
 } finally {
   await browser.close();
   await server.close();

@@ -1,14 +1,9 @@
 // The start screen's figure for `npm run bench`: from the start of navigation to the last branch
 // marker placed on the map, in headless Chromium on a phone's viewport at 4× CPU throttling.
 import { readFileSync } from 'node:fs';
+import { CPU_RATE, median, phoneContext, throttle } from './benchKit.mjs';
 
 const RUNS = 7;
-
-/** @param {number[]} xs */
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /** Markers the map places: one per branch of the shipped list. */
 function branchCount() {
@@ -27,12 +22,7 @@ function branchCount() {
  * @param {number} count
  */
 async function loadOnce(browser, origin, count) {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    isMobile: true,
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await context.addInitScript((expected) => {
     // Counts only when nodes were added to the marker pane, so that the watch itself stays cheap.
@@ -47,8 +37,7 @@ async function loadOnce(browser, origin, count) {
     observer.observe(document, { childList: true, subtree: true });
   }, count);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CPU ?? 4) });
+  await throttle(context, page);
   await page.goto(origin + '/#/map');
   await page.waitForFunction(() => typeof Reflect.get(window, 'benchMarkersPlaced') === 'number', {
     timeout: 30_000,
@@ -74,6 +63,6 @@ export async function mapMarkers(browser, origin, report) {
     'Start to branch markers placed',
     `${median(times).toFixed(0)} ms`,
     '≤ 500 ms',
-    `median of ${times.length} cold loads, ${count} markers, tiles excluded, 4× CPU`,
+    `median of ${times.length} cold loads, ${count} markers, tiles excluded, ${CPU_RATE}× CPU`,
   );
 }

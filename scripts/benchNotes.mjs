@@ -1,15 +1,15 @@
 // Notes list figures: 10,000 notes stored through the app's database worker, then the list
 // screen's query with its first render, and one search keystroke to the list updated.
 import { createServer } from 'vite';
+import { CPU_RATE, median, phoneContext, throttle } from './benchKit.mjs';
 
 const NOTES = 10_000;
 
 /**
  * @param {import('@playwright/test').Browser} browser
  * @param {(what: string, figure: string, budget: string, remark?: string) => void} report
- * @param {(xs: number[]) => number} median
  */
-export async function notesList(browser, report, median) {
+export async function notesList(browser, report) {
   // The harness page that stores the notes needs the sources, so this runs on the dev server.
   const server = await createServer({
     server: { port: 4323, strictPort: true, host: '127.0.0.1' },
@@ -17,11 +17,8 @@ export async function notesList(browser, report, median) {
   });
   await server.listen();
   const origin = 'http://127.0.0.1:4323';
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    isMobile: true,
-  });
+  // The notes stay in this context's storage between its pages: no service worker is needed.
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const log = process.env.BENCH_DEBUG ? console.log : () => {};
@@ -57,8 +54,7 @@ export async function notesList(browser, report, median) {
     }, NOTES);
 
     log('seeded');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CPU ?? 4) });
+    await throttle(context, page);
     await page.goto(origin + '/#/map');
     await page.locator('.content .screen').waitFor();
 
@@ -136,7 +132,7 @@ export async function notesList(browser, report, median) {
         return times;
       })
     );
-    const cpu = `${Number(process.env.BENCH_CPU ?? 4)}× CPU`;
+    const cpu = `${CPU_RATE}× CPU`;
     report(
       `Notes list of ${NOTES.toLocaleString('en')} notes: query and first render`,
       `${listFigure.toFixed(0)} ms`,

@@ -1,0 +1,35 @@
+// What every browser figure of `npm run bench` shares: the phone it runs on and the median.
+
+/** CPU slow-down, as on a mid-range phone; BENCH_CPU=1 measures this machine as it is. */
+export const CPU_RATE = Number(process.env.BENCH_CPU ?? 4);
+
+/** @param {number[]} xs */
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/**
+ * A new phone-sized touch context; service workers are blocked so that every load is measured
+ * from the network, unless `serviceWorkers` is set.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {{ serviceWorkers?: 'allow' | 'block' }} [options]
+ */
+export function phoneContext(browser, options = {}) {
+  return browser.newContext({
+    viewport: { width: 360, height: 740 },
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  });
+}
+
+/**
+ * Slows the page's CPU by `CPU_RATE`.
+ * @param {import('@playwright/test').BrowserContext} context
+ * @param {import('@playwright/test').Page} page
+ */
+export async function throttle(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+}
