@@ -144,7 +144,14 @@ test('a saved note survives the browser being killed', async () => {
       'about:blank',
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
-    return spawn(findChromium() ?? 'chromium', args, { stdio: 'ignore' });
+    // A process group of its own, so that killing it ends the browser and all its children.
+    return spawn(findChromium() ?? 'chromium', args, { stdio: 'ignore', detached: true });
+  };
+  const kill = async (p: ReturnType<typeof start>) => {
+    if (p.exitCode !== null || p.pid === undefined) return;
+    const ended = new Promise((resolve) => p.once('exit', resolve));
+    process.kill(-p.pid, 'SIGKILL');
+    await ended;
   };
   const connect = async () => {
     for (let i = 0; i < 50; i++) {
@@ -162,9 +169,7 @@ test('a saved note survives the browser being killed', async () => {
     let browser = await connect();
     let page = await browser.contexts()[0].newPage();
     await seed(page, [{ title: 'Saved before the crash', content: 'R-22 top-up, 2 lb' }]);
-    const killed = new Promise((resolve) => proc.once('exit', resolve));
-    proc.kill('SIGKILL');
-    await killed;
+    await kill(proc);
 
     proc = start();
     browser = await connect();
@@ -172,11 +177,8 @@ test('a saved note survives the browser being killed', async () => {
     await openNotes(page);
     await expect(entries(page).locator('.note-title')).toHaveText(['Saved before the crash']);
     await browser.close();
-    const ended = new Promise((resolve) => proc.once('exit', resolve));
-    proc.kill('SIGKILL');
-    await ended;
   } finally {
-    if (proc.exitCode === null) proc.kill('SIGKILL');
+    await kill(proc);
     rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 });
