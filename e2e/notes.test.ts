@@ -105,6 +105,26 @@ test('an empty database shows the search field over an empty list', async ({ pag
   await expect(title(page)).toHaveText('Untitled');
 });
 
+test('a long list shows more notes as it scrolls, and a search starts from the top', async ({
+  page,
+}) => {
+  const many = Array.from({ length: 75 }, (_, i) => ({
+    title: `Unit ${i + 1}`,
+    content: 'Filter',
+  }));
+  await seed(page, many);
+  await openNotes(page);
+  await expect(entries(page)).toHaveCount(30);
+  await entries(page).last().scrollIntoViewIfNeeded();
+  await expect(entries(page)).toHaveCount(60);
+  await entries(page).last().scrollIntoViewIfNeeded();
+  await expect(entries(page)).toHaveCount(75);
+  await expect(entries(page).last().locator('.note-title')).toHaveText('Unit 1');
+
+  await page.getByRole('searchbox', { name: 'Search notes' }).fill('unit');
+  await expect(entries(page)).toHaveCount(30);
+});
+
 test('notes persist across a reload', async ({ page }) => {
   await seed(page, [{ title: 'Chiller 2', content: 'Oil pressure low' }]);
   await openNotes(page);

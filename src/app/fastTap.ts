@@ -26,11 +26,11 @@ const clock = () => performance.now();
  * click would otherwise land on whatever is now under the finger. Keyboard clicks (detail 0)
  * always pass. Returns the function that removes the guard.
  */
-export function installLateClickGuard(doc: Document, now: () => number = clock): () => void {
+export function installLateClickGuard(doc: Document): () => void {
   const onClick = (e: MouseEvent) => {
     const lift = lastLift;
     if (!lift || e.detail === 0) return;
-    if (now() - lift.time >= LATE_CLICK_MS) {
+    if (clock() - lift.time >= LATE_CLICK_MS) {
       lastLift = null;
       return;
     }
@@ -50,7 +50,6 @@ export interface FastTapOptions {
    * taps while its children act on clicks, like the content area, must leave it alone.
    */
   readonly swallowLateClick?: boolean;
-  readonly now?: () => number;
 }
 
 /**
@@ -61,7 +60,7 @@ export interface FastTapOptions {
  */
 export function createFastTap(
   onTap: (e: Event) => void,
-  { swallowLateClick = true, now = clock }: FastTapOptions = {},
+  { swallowLateClick = true }: FastTapOptions = {},
 ): FastTapHandlers {
   let start: { id: number; x: number; y: number; moved: boolean } | null = null;
   let sequenceEnded = -Infinity;
@@ -81,19 +80,19 @@ export function createFastTap(
       if (!start || e.pointerId !== start.id) return;
       const tapped = !start.moved && !movedFrom(start, e);
       start = null;
-      sequenceEnded = now();
+      sequenceEnded = clock();
       if (swallowLateClick) lastLift = { x: e.clientX, y: e.clientY, time: sequenceEnded };
       if (tapped) onTap(e);
     },
     onPointerCancel(e) {
       if (start && e.pointerId === start.id) {
         start = null;
-        sequenceEnded = now();
+        sequenceEnded = clock();
       }
     },
     onClick(e) {
       // Enter or Space on a focused button clicks with a detail of 0: always the user's intent.
-      if (e.detail !== 0 && now() - sequenceEnded < LATE_CLICK_MS) {
+      if (e.detail !== 0 && clock() - sequenceEnded < LATE_CLICK_MS) {
         sequenceEnded = -Infinity;
         return;
       }

@@ -1,5 +1,4 @@
-import { useSignal, useSignalEffect } from '@preact/signals';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Icon } from '../app/icons';
 import { defineScreen, type ScreenViewProps } from '../app/screen';
 import { notesCntl, type NotesState } from './notesCntl';
@@ -40,27 +39,29 @@ function NoteEntry({ note }: { note: NoteListRow }) {
 
 /** The entries shown so far; more are added when the end of the list scrolls into view. */
 function NoteList({ state }: { state: NotesState }) {
-  const limit = useSignal(LIST_PAGE);
-  const end = useRef<HTMLLIElement>(null);
-  // A new search starts again from the top of its results.
-  useSignalEffect(() => {
-    void state.shown.value;
-    limit.value = LIST_PAGE;
-  });
   const shown = state.shown.value;
-  const more = shown.length > limit.value;
+  // How far the user has scrolled into these results; new results start again from the top.
+  const [page, setPage] = useState({ rows: shown, limit: LIST_PAGE });
+  const limit = page.rows === shown ? page.limit : LIST_PAGE;
+  const more = shown.length > limit;
+  const end = useRef<HTMLLIElement>(null);
   useEffect(() => {
     const el = end.current;
     if (!el) return;
     const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) limit.value += LIST_PAGE;
+      if (entries.some((e) => e.isIntersecting)) {
+        setPage((p) => ({
+          rows: shown,
+          limit: (p.rows === shown ? p.limit : LIST_PAGE) + LIST_PAGE,
+        }));
+      }
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [more]);
+  }, [more, shown, limit]);
   return (
     <ul class="note-list" aria-label="Notes">
-      {shown.slice(0, limit.value).map((note) => (
+      {shown.slice(0, limit).map((note) => (
         <NoteEntry key={note.id} note={note} />
       ))}
       {more && <li class="note-more" ref={end} aria-hidden="true" />}

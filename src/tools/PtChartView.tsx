@@ -68,7 +68,8 @@ export function PtChart({ state }: { state: PtChartState }) {
     const t = tempText.value;
     if (!r) return t;
     if (r.kind === 'single') return r.psig === '' ? t : `${t}, ${formatNumber(r.psig)} psig`;
-    const part = (label: string, v: typeof r.dew) => (v === '' ? '' : `, ${label} ${v} psig`);
+    const part = (label: string, v: typeof r.dew) =>
+      v === '' ? '' : `, ${label} ${formatNumber(v)} psig`;
     return t + part('bubble', r.bubble) + part('dew', r.dew);
   });
 
