@@ -2,8 +2,9 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 
 const executablePath = findChromium() ?? undefined;
-export const PREVIEW_PORT = 4310;
-export const DEV_PORT = 4311;
+// Ports come from here, or from the environment when two checkouts run their tests at once.
+export const PREVIEW_PORT = Number(process.env.E2E_PREVIEW_PORT) || 4310;
+export const DEV_PORT = Number(process.env.E2E_DEV_PORT) || 4311;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -4,7 +4,7 @@ export const PHONE = { viewport: { width: 360, height: 740 }, hasTouch: true, is
 export const WIDE = { viewport: { width: 1024, height: 768 }, hasTouch: false, isMobile: false };
 
 /** The dev server that serves the sources, for tests that drive one module alone. */
-export const DEV_ORIGIN = 'http://127.0.0.1:4311';
+export const DEV_ORIGIN = `http://127.0.0.1:${Number(process.env.E2E_DEV_PORT) || 4311}`;
 
 export const title = (page: Page) => page.locator('.header-title');
 export const leftButton = (page: Page) => page.locator('.left-button');
