@@ -23,7 +23,7 @@ interface SeedNote {
 async function seed(page: Page, notes: SeedNote[]): Promise<void> {
   await page.goto(`${DEV_ORIGIN}/e2e/fixtures/harness.html`);
   await page.evaluate(async (list) => {
-    const clientPath = '/src/platform/db/client.ts';
+    const clientPath = '/src/notes/notesDatabase.ts';
     const statementsPath = '/src/notes/statements.ts';
     const { openNotesDatabase } = await import(/* @vite-ignore */ clientPath);
     const st = await import(/* @vite-ignore */ statementsPath);

@@ -26,7 +26,7 @@ export async function notesList(browser, report) {
     page.on('pageerror', (e) => log('page error:', e.message));
     await page.goto(origin + '/e2e/fixtures/harness.html');
     await page.evaluate(async (count) => {
-      const clientPath = '/src/platform/db/client.ts';
+      const clientPath = '/src/notes/notesDatabase.ts';
       const { openNotesDatabase } = await import(/* @vite-ignore */ clientPath);
       const db = await openNotesDatabase();
       // One statement per table, generating the rows in SQLite: ten thousand round trips to the

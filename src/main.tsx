@@ -1,12 +1,10 @@
 import { createKeyValueStore } from './app/kvStore';
 import { settings } from './app/settings';
 import { ulvaroApp } from './app/ulvaroApp';
-import { createContacts } from './platform/contacts';
-import { openNotesDatabase } from './platform/db/client';
+import { lazy } from './kernel/lazy';
 import { createDialogs } from './platform/dialogs';
 import { deviceReady } from './platform/deviceReady';
 import { createLinks } from './platform/links';
-import { createOrientationSensor } from './platform/orientation';
 import { createPackageFiles } from './platform/packageFiles';
 
 const root = document.getElementById('app');
@@ -20,10 +18,15 @@ if (root) {
       dialogs: createDialogs(document),
       links: createLinks(window),
       packageFiles: createPackageFiles(document.baseURI),
-      orientation: createOrientationSensor(window),
-      contacts: createContacts(window),
+      // Used by one screen each: their code loads with that screen's first visit.
+      orientation: lazy(() =>
+        import('./platform/orientation').then((m) => m.createOrientationSensor(window)),
+      ),
+      contacts: lazy(() => import('./platform/contacts').then((m) => m.createContacts(window))),
     },
     deviceReady: deviceReady(window),
-    openNotesDatabase: (options) => openNotesDatabase(options),
+    // Opened after the page has loaded: its client and statements stay out of the start script.
+    openNotesDatabase: (options) =>
+      import('./notes/notesDatabase').then((m) => m.openNotesDatabase(options)),
   }).start();
 }

@@ -1,6 +1,7 @@
 import type { ReadonlySignal } from '@preact/signals';
 import { Icon, iconLabel } from './icons';
-import { menuEntries, type MainCtrl } from './mainCtrl';
+import { menuEntries } from '../kernel/routeTable';
+import type { MainCtrl } from './mainCtrl';
 import type { ShownScreen } from './screenHost';
 import { useFastTap } from './fastTap';
 import { TapButton } from './TapButton';
@@ -89,6 +90,11 @@ function RightMenu({ ctrl }: { ctrl: MainCtrl }) {
   );
 }
 
+/** One visit's view; its key makes every visit build the view anew. */
+function ScreenSlot({ shown }: { shown: ShownScreen }) {
+  return shown.screen.render();
+}
+
 /** The page: both side menus behind the header bar and the content area with its one screen. */
 export function Shell({
   ctrl,
@@ -119,7 +125,7 @@ export function Shell({
           onPointerCancelCapture={contentTap.onPointerCancel}
           onClickCapture={contentTap.onClick}
         >
-          {shown && <shown.def.View key={shown.key} state={shown.state} ctx={shown.ctx} />}
+          {shown && <ScreenSlot key={shown.key} shown={shown} />}
         </main>
       </div>
     </div>

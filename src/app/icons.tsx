@@ -11,6 +11,10 @@ import {
   Save,
   Trash,
 } from 'lucide-preact';
+import type { ComponentType } from 'preact';
+import type { IconName } from '../kernel/icons';
+
+export type { IconName };
 
 /** The app's named glyphs, each with the label a screen reader announces for its button. */
 export const icons = {
@@ -25,9 +29,7 @@ export const icons = {
   audio: { glyph: Mic, label: 'Record voice' },
   email: { glyph: Mail, label: 'Mail note' },
   delete: { glyph: Trash, label: 'Delete note' },
-} as const;
-
-export type IconName = keyof typeof icons;
+} as const satisfies Record<IconName, { glyph: ComponentType<object>; label: string }>;
 
 export function iconLabel(name: IconName): string {
   return icons[name].label;

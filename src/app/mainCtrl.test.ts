@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { contentTap, createPageState, mainCtrl, menuEntries, writeHeader } from './mainCtrl';
-import type { ScreenState } from './screen';
+import { contentTap, createPageState, writeHeader } from '../kernel/page';
+import { menuEntries } from '../kernel/routeTable';
+import { mainCtrl } from './mainCtrl';
 
-function setup(screen: ScreenState | null = null) {
+function setup() {
   const page = createPageState();
   const deps = {
     page,
     navigate: vi.fn(),
     back: vi.fn(),
-    currentScreen: () => screen,
     openWebPage: vi.fn(),
   };
   return { page, deps, ctrl: mainCtrl(deps) };
@@ -50,8 +50,8 @@ describe('header state', () => {
     expect(plain.page.leftNav.value).toBe(false);
 
     const onClickBack = vi.fn();
-    const hooked = setup({ onClickBack });
-    writeHeader(hooked.page, { backbutton: true });
+    const hooked = setup();
+    writeHeader(hooked.page, { backbutton: true, onClickBack });
     hooked.ctrl.leftButtonTap();
     expect(onClickBack).toHaveBeenCalledTimes(1);
     expect(hooked.deps.back).not.toHaveBeenCalled();

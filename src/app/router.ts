@@ -1,10 +1,20 @@
-import { DEFAULT_PATH, matchRoute, pathFromFragment, type RouteMatch } from './routes';
+import {
+  DEFAULT_ROUTE,
+  linkTo,
+  matchRoute,
+  pathFromFragment,
+  resolveRoute,
+  type RouteMatch,
+  type RoutePath,
+} from '../kernel/routeTable';
+
+const DEFAULT_PATH = linkTo(DEFAULT_ROUTE);
 
 export interface Router {
   /** Starts listening for fragment changes and shows the route of the current address. */
   start(): void;
   /** Sets the current route; setting the route already shown does nothing. */
-  navigate(path: string): void;
+  navigate(path: RoutePath): void;
   /** Goes to the previous route of the history, or to the map when the app began here. */
   back(): void;
 }
@@ -50,7 +60,7 @@ export function createRouter(win: Window, show: (match: RouteMatch) => Promise<b
 
     if (path === wantedPath) return;
     wantedPath = path;
-    const ok = await show(match ?? matchRoute(DEFAULT_PATH)!);
+    const ok = await show(match ?? resolveRoute(DEFAULT_PATH));
     if (wantedPath !== path) return; // a later route took over while this one loaded
     if (ok) {
       shownPath = path;

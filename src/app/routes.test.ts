@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { matchRoute, pathFromFragment, routeTable } from './routes';
+import {
+  hrefTo,
+  linkTo,
+  matchRoute,
+  menuEntries,
+  pathFromFragment,
+  routeTable,
+} from '../kernel/routeTable';
+import { screenLoaders } from './routes';
 
 describe('route table', () => {
   it('lists every route with its controller, in the order of matching', () => {
@@ -12,6 +20,35 @@ describe('route table', () => {
       ['/level', 'levelCntl'],
       ['/ampm', null],
       ['/contact', 'contactCntl'],
+    ]);
+  });
+
+  it.each(routeTable.map((r) => [r.name, r.controller] as const))(
+    'the screen of %s has the controller %s',
+    async (name, controller) => {
+      const screen = await screenLoaders[name]();
+      expect(screen.controller?.name ?? null).toBe(controller);
+    },
+  );
+
+  it('builds links from the table, escaping parameters', () => {
+    expect(linkTo('notes')).toBe('/notes');
+    expect(linkTo('note', { id: 12 })).toBe('/note/12');
+    expect(hrefTo('note', { id: 0 })).toBe('#/note/0');
+    expect(matchRoute(linkTo('note', { id: 'a/b c' }))?.params).toEqual({ id: 'a/b c' });
+  });
+
+  it('gives the left menu its entries, in order, each naming a route or the mobile site', () => {
+    expect(
+      menuEntries.map((e) => [e.label, 'route' in e.target ? linkTo(e.target.route) : 'web']),
+    ).toEqual([
+      ['Ulvaro Locations', '/map'],
+      ['Notes', '/notes'],
+      ['Ulvaro Mobile', 'web'],
+      ['PT Chart', '/pt_chart'],
+      ['Level', '/level'],
+      ['Ulvaro AM/PM', '/ampm'],
+      ['Contact', '/contact'],
     ]);
   });
 

@@ -1,33 +1,35 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
-import { writeHeader, type PageState } from './mainCtrl';
-import type { RouteMatch } from './routes';
-import type { ScreenContext, ScreenModule, ScreenState } from './screen';
+import { writeHeader, type PageState } from '../kernel/page';
+import type { RouteMatch } from '../kernel/routeTable';
+import type { EnteredScreen, ScreenBase, ScreenModule } from '../kernel/screen';
+import { startVisit, type Visit, type VisitControl } from '../kernel/visit';
 
-/** The screen now in the content area: its definition, this visit's state and context. */
+/** The screen now in the content area: this visit's state and how to draw it. */
 export interface ShownScreen {
   /** Different on every visit, so that the view is built anew even for the same route. */
   readonly key: number;
   readonly path: string;
-  readonly def: ScreenModule;
-  readonly state: ScreenState;
-  readonly ctx: ScreenContext;
+  readonly screen: EnteredScreen;
+  readonly visit: Visit;
 }
 
 export interface ScreenHost {
   readonly current: ReadonlySignal<ShownScreen | null>;
   /**
-   * Loads the route's screen, tears the shown one down and builds the new one. Resolves false,
+   * Loads the route's screen, ends the shown one's visit and starts the new one. Resolves false,
    * leaving the shown screen in place, when the screen cannot be loaded or a later call has
    * taken over.
    */
   show(match: RouteMatch): Promise<boolean>;
 }
 
-export function createScreenHost(
+export function createScreenHost<C extends ScreenBase>(
   page: PageState,
-  makeContext: (params: Readonly<Record<string, string>>) => ScreenContext,
+  load: (match: RouteMatch) => Promise<ScreenModule<C>>,
+  makeContext: (visit: Visit, params: Readonly<Record<string, string>>) => C,
 ): ScreenHost {
   const current = signal<ShownScreen | null>(null);
+  let shownVisit: VisitControl | null = null;
   let latest = 0;
   let visits = 0;
 
@@ -35,29 +37,25 @@ export function createScreenHost(
     current,
     async show(match) {
       const request = ++latest;
-      let def: ScreenModule;
+      let module: ScreenModule<C>;
       try {
-        def = await match.route.load();
+        module = await load(match);
       } catch {
         return false;
       }
       if (request !== latest) return false;
 
-      const old = current.value;
-      if (old?.state.dispose) {
-        try {
-          old.state.dispose();
-        } catch {
-          // A screen that fails to stop must not keep the next one from showing.
-        }
-      }
-
-      const ctx = makeContext(match.params);
+      // The old visit ends first: its timers, sensors and loads stop, and its header callbacks
+      // go, so nothing of it can reach the new screen.
+      shownVisit?.end();
+      const control = startVisit(page);
+      shownVisit = control;
       // Only the notes screens write a subtitle; clearing it here keeps a stale time stamp
-      // from showing under another screen's title.
-      writeHeader(page, { subtitle: '', ...def.header });
-      const state = def.controller ? def.controller(ctx) : {};
-      current.value = { key: ++visits, path: match.path, def, state, ctx };
+      // from showing under another screen's title. The back hook belongs to one screen only.
+      writeHeader(page, { subtitle: '', onClickBack: null });
+      if (module.header) control.visit.header.write(module.header);
+      const screen = module.enter(makeContext(control.visit, match.params));
+      current.value = { key: ++visits, path: match.path, screen, visit: control.visit };
       return true;
     },
   };

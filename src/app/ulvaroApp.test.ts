@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { loaded } from '../kernel/lazy';
 import { createKeyValueStore } from './kvStore';
 import { defaultSettings } from './settings';
 import { ulvaroApp } from './ulvaroApp';
@@ -26,13 +27,13 @@ describe('ulvaroApp start-up', () => {
         dialogs: { alert: vi.fn(), confirm: vi.fn() },
         links: { open: vi.fn(), openWebPage: vi.fn() },
         packageFiles: { loadJson: vi.fn() },
-        orientation: {
+        orientation: loaded({
           available: true,
           needsPermission: false,
           requestPermission: vi.fn(),
           subscribe: vi.fn(),
-        },
-        contacts: { save: vi.fn() },
+        }),
+        contacts: loaded({ save: vi.fn() }),
       },
       deviceReady: ready.promise,
       openNotesDatabase,
@@ -43,7 +44,7 @@ describe('ulvaroApp start-up', () => {
     expect(location.hash).toBe('#/map');
     expect(root.querySelector('.header-title')?.textContent).toBe('Ulvaro Locations');
     // The notes database opens only once the device is ready, and then only once.
-    const { notesDb } = app.host.current.value!.ctx;
+    const { notesDb } = app;
     await Promise.resolve();
     expect(openNotesDatabase).not.toHaveBeenCalled();
     expect(notesDb.status.value).toBe('waiting');

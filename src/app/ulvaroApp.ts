@@ -1,17 +1,21 @@
 import { h, render } from 'preact';
-import { installLateClickGuard } from './fastTap';
-import type { KeyValueStore } from './kvStore';
-import { createPageState, mainCtrl, type MainCtrl } from './mainCtrl';
-import { createRouter } from './router';
-import type { DeviceServices, ScreenContext } from './screen';
-import { createScreenHost, type ScreenHost } from './screenHost';
-import type { Settings } from './settings';
-import { Shell } from './Shell';
+import type { RoutePath } from '../kernel/routeTable';
+import type { Visit } from '../kernel/visit';
+import { createPageState } from '../kernel/page';
 import {
   createNotesDbHandle,
   type NotesDbHandle,
   type OpenNotesDatabase,
 } from '../notes/notesDbHandle';
+import { installLateClickGuard } from './fastTap';
+import type { KeyValueStore } from './kvStore';
+import { mainCtrl, type MainCtrl } from './mainCtrl';
+import { createRouter } from './router';
+import { screenLoaders } from './routes';
+import { createScreenHost, type ScreenHost } from './screenHost';
+import type { AppContext, DeviceServices } from './services';
+import type { Settings } from './settings';
+import { Shell } from './Shell';
 
 export interface AppDeps {
   readonly root: HTMLElement;
@@ -36,27 +40,31 @@ export interface UlvaroApp {
 export function ulvaroApp(deps: AppDeps): UlvaroApp {
   const page = createPageState();
   const notesDb = createNotesDbHandle();
-  const navigate = (path: string) => router.navigate(path);
+  const navigate = (path: RoutePath) => router.navigate(path);
   const back = () => router.back();
 
-  const makeContext = (params: Readonly<Record<string, string>>): ScreenContext => ({
-    page,
+  const makeContext = (visit: Visit, params: Readonly<Record<string, string>>): AppContext => ({
+    visit,
     params,
+    ...deps.services,
     store: deps.store,
     settings: deps.settings,
-    services: deps.services,
     notesDb,
-    navigate,
-    back,
+    // A screen that is no longer shown (a save that finishes late) moves nobody elsewhere.
+    navigate: visit.guard(navigate),
+    back: visit.guard(back),
   });
-  const screenHost = createScreenHost(page, makeContext);
+  const screenHost = createScreenHost(
+    page,
+    (match) => screenLoaders[match.route.name](),
+    makeContext,
+  );
   const router = createRouter(deps.win, screenHost.show);
 
   const ctrl = mainCtrl({
     page,
     navigate,
     back,
-    currentScreen: () => screenHost.current.value?.state ?? null,
     openWebPage: (which) => deps.services.links.openWebPage(deps.settings[which]),
   });
 

@@ -1,6 +1,6 @@
 import { useSignal } from '@preact/signals';
 import { useLayoutEffect } from 'preact/hooks';
-import { defineScreen, type ScreenViewProps } from '../app/screen';
+import { defineScreen, type ScreenViewProps } from '../kernel/screen';
 import { TapButton } from '../app/TapButton';
 import { locationCntl, type LocationState } from './locationCntl';
 import './location.css';

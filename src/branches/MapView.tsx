@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { defineScreen, type ScreenViewProps } from '../app/screen';
+import { defineScreen, type ScreenViewProps } from '../kernel/screen';
 import { MAP_CENTER, MAP_ZOOM, mapCntl, type MapState } from './mapCntl';
 import { locationsMap, type LocationsMap } from './locationsMap';
 import './map.css';

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createPageState } from '../app/mainCtrl';
-import type { ScreenContext } from '../app/screen';
+import { createKeyValueStore } from '../app/kvStore';
 import { defaultSettings } from '../app/settings';
+import { loaded } from '../kernel/lazy';
+import { testScreen } from '../kernel/testing';
 import { getGoogleImageUrl, locationCntl } from './locationCntl';
 
 const ontario: Record<string, string> = {
@@ -16,9 +17,8 @@ const ontario: Record<string, string> = {
 };
 
 function setup(keys: Record<string, string> = ontario, options: { confirm?: boolean } = {}) {
-  const store = { get: (key: string) => keys[key] ?? null };
-  const page = createPageState();
-  page.header.secondaryAction.value = () => {};
+  localStorage.clear();
+  for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
   const calls: string[] = [];
   const confirm = vi.fn(async () => {
     calls.push('confirm');
@@ -27,12 +27,14 @@ function setup(keys: Record<string, string> = ontario, options: { confirm?: bool
   const alert = vi.fn(async (message: string) => void calls.push(`alert ${message}`));
   const save = vi.fn(async () => void calls.push('save'));
   const open = vi.fn();
-  const ctx = {
-    page,
-    store,
+  const { ctx, page } = testScreen({
+    store: createKeyValueStore(localStorage),
     settings: defaultSettings,
-    services: { dialogs: { confirm, alert }, links: { open }, contacts: { save } },
-  } as unknown as ScreenContext;
+    dialogs: { confirm, alert },
+    links: { open, openWebPage: vi.fn() },
+    contacts: loaded({ save }),
+  });
+  page.header.secondaryAction.value = () => {};
   return { page, calls, confirm, alert, save, open, state: locationCntl(ctx) };
 }
 

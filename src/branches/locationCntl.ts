@@ -1,8 +1,11 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
-import { writeHeader } from '../app/mainCtrl';
-import type { ScreenContext, ScreenState } from '../app/screen';
+import type { KeyValueStore } from '../app/kvStore';
 import type { Settings } from '../app/settings';
-import { geoLink, mailLink, telLink } from '../platform/links';
+import type { Lazy } from '../kernel/lazy';
+import type { ScreenContext } from '../kernel/screen';
+import type { Contacts } from '../platform/contacts';
+import type { Dialogs } from '../platform/dialogs';
+import { geoLink, mailLink, telLink, type Links } from '../platform/links';
 
 /** The picture area is this tall; its width is the page's. */
 export const PICTURE_HEIGHT = 200;
@@ -33,7 +36,15 @@ export function getGoogleImageUrl(
   return url.href;
 }
 
-export interface LocationState extends ScreenState {
+export type LocationContext = ScreenContext<{
+  readonly store: KeyValueStore;
+  readonly settings: Settings;
+  readonly dialogs: Dialogs;
+  readonly links: Links;
+  readonly contacts: Lazy<Contacts>;
+}>;
+
+export interface LocationState {
   readonly name: string;
   readonly manager: string;
   readonly phone: string;
@@ -54,10 +65,10 @@ export interface LocationState extends ScreenState {
 }
 
 /** The branch picked on the map, read from the store; the back button returns to the map. */
-export function locationCntl(ctx: ScreenContext): LocationState {
+export function locationCntl(ctx: LocationContext): LocationState {
   const read = (key: string) => ctx.store.get(key) ?? '';
   const name = read('name');
-  writeHeader(ctx.page, {
+  ctx.visit.header.write({
     backbutton: true,
     title: name,
     secondaryIcon: '',
@@ -72,7 +83,10 @@ export function locationCntl(ctx: ScreenContext): LocationState {
   const latitude = read('latitude');
   const longitude = read('longitude');
   const imageUrl = signal<string | null>(null);
-  const { dialogs, links, contacts } = ctx.services;
+  const { dialogs, links, contacts } = ctx;
+  // Load the contact card's code now, so that saving starts at once from the OK of the question:
+  // sharing a file needs the tap it follows to be recent.
+  contacts.get().catch(() => undefined);
 
   return {
     name,
@@ -99,7 +113,9 @@ export function locationCntl(ctx: ScreenContext): LocationState {
     async addContact() {
       if (!(await dialogs.confirm(name, { title: 'Save Contact' }))) return;
       try {
-        await contacts.save({
+        await (
+          await contacts.get()
+        ).save({
           givenName: name,
           phone,
           email,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createPageState } from '../app/mainCtrl';
-import type { ScreenContext } from '../app/screen';
+import { createKeyValueStore } from '../app/kvStore';
 import { defaultSettings } from '../app/settings';
+import { testScreen } from '../kernel/testing';
 import type { BranchRecord } from './branchList';
 import { branchPopup } from './branchPopup';
 import { mapCntl } from './mapCntl';
@@ -19,20 +19,19 @@ const fresno = record('Ulvaro - Fresno', "Dana O'Hara", 'Fresno');
 const reno = record('Kestrel Supply - Reno', 'Kurt "KJ" Hagstrom', 'Reno');
 
 function setup(load: () => Promise<unknown> = () => Promise.resolve({ branches: [fresno, reno] })) {
-  const page = createPageState();
-  page.header.secondaryAction.value = () => {};
   const written: [string, string | number][] = [];
-  const store = { set: (key: string, value: string | number) => written.push([key, value]) };
+  const store = createKeyValueStore(localStorage);
+  vi.spyOn(store, 'set').mockImplementation((key, value) => void written.push([key, value]));
   const navigate = vi.fn();
-  const loadJson = vi.fn(load);
-  const ctx = {
-    page,
+  const loadJson = vi.fn((_path: string, _signal?: AbortSignal) => load());
+  const { ctx, page, end } = testScreen({
     store,
     navigate,
     settings: defaultSettings,
-    services: { packageFiles: { loadJson } },
-  } as unknown as ScreenContext;
-  return { page, written, navigate, loadJson, state: mapCntl(ctx) };
+    packageFiles: { loadJson },
+  });
+  page.header.secondaryAction.value = () => {};
+  return { page, end, written, navigate, loadJson, state: mapCntl(ctx) };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -46,7 +45,7 @@ describe('mapCntl', () => {
     expect(state.branches.value).toEqual([]);
     expect(state.tileUrl).toBe(defaultSettings.mapTileUrl);
     await settle();
-    expect(loadJson).toHaveBeenCalledWith('branches-a.json');
+    expect(loadJson).toHaveBeenCalledWith('branches-a.json', expect.any(AbortSignal));
     expect(state.branches.value.map((b) => b.name)).toEqual([fresno.name, reno.name]);
   });
 
@@ -77,8 +76,8 @@ describe('mapCntl', () => {
   });
 
   it('a list that arrives after the screen was left is dropped', async () => {
-    const { state } = setup();
-    state.dispose?.();
+    const { state, end } = setup();
+    end();
     await settle();
     expect(state.branches.value).toEqual([]);
   });

@@ -1,13 +1,23 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
-import { writeHeader } from '../app/mainCtrl';
-import type { ScreenContext, ScreenState } from '../app/screen';
+import type { KeyValueStore } from '../app/kvStore';
+import type { Settings } from '../app/settings';
+import { linkTo, type RoutePath } from '../kernel/routeTable';
+import type { ScreenContext } from '../kernel/screen';
+import type { PackageFiles } from '../platform/packageFiles';
 import { BRANCHES_FILE, branchKeys, branchRecords, type BranchRecord } from './branchList';
 
 /** The map as it opens: the middle of the western branches, a whole region in view. */
 export const MAP_CENTER = { lat: 34.508742, lng: -117.12085 } as const;
 export const MAP_ZOOM = 5;
 
-export interface MapState extends ScreenState {
+export type MapContext = ScreenContext<{
+  readonly packageFiles: PackageFiles;
+  readonly store: KeyValueStore;
+  readonly settings: Settings;
+  readonly navigate: (path: RoutePath) => void;
+}>;
+
+export interface MapState {
   /** The branches to mark, in file order; empty until the list has arrived, and if it fails. */
   readonly branches: ReadonlySignal<readonly BranchRecord[]>;
   readonly tileUrl: string;
@@ -17,8 +27,9 @@ export interface MapState extends ScreenState {
 }
 
 /** The branch map, the start screen. */
-export function mapCntl(ctx: ScreenContext): MapState {
-  writeHeader(ctx.page, {
+export function mapCntl(ctx: MapContext): MapState {
+  const { visit } = ctx;
+  visit.header.write({
     backbutton: false,
     title: 'Ulvaro Locations',
     secondaryIcon: '',
@@ -26,12 +37,11 @@ export function mapCntl(ctx: ScreenContext): MapState {
   });
 
   const branches = signal<readonly BranchRecord[]>([]);
-  let left = false;
 
   void (async () => {
     try {
-      const records = branchRecords(await ctx.services.packageFiles.loadJson(BRANCHES_FILE));
-      if (!left) branches.value = records;
+      const json = await ctx.packageFiles.loadJson(BRANCHES_FILE, visit.signal);
+      if (visit.active) branches.value = branchRecords(json);
     } catch {
       // Without the list the map shows no markers; nothing is reported.
     }
@@ -43,10 +53,7 @@ export function mapCntl(ctx: ScreenContext): MapState {
     tileAttribution: ctx.settings.mapTileAttribution,
     openBranch(branch) {
       for (const [key, value] of branchKeys(branch)) ctx.store.set(key, value);
-      ctx.navigate('/location');
-    },
-    dispose() {
-      left = true;
+      ctx.navigate(linkTo('location'));
     },
   };
 }

@@ -1,5 +1,5 @@
 import { EmptyScreen } from '../app/EmptyScreen';
-import { defineScreen } from '../app/screen';
+import { defineScreen } from '../kernel/screen';
 import { contactCntl } from './contactCntl';
 
 export function ContactView() {

@@ -1,11 +1,10 @@
-import { writeHeader } from '../app/mainCtrl';
-import type { ScreenContext, ScreenState } from '../app/screen';
+import type { ScreenContext } from '../kernel/screen';
 
-export type ContactState = ScreenState;
+export type ContactState = object;
 
 /** The head office's contact details. */
 export function contactCntl(ctx: ScreenContext): ContactState {
-  writeHeader(ctx.page, {
+  ctx.visit.header.write({
     backbutton: false,
     title: 'Ulvaro - Corporate',
     secondaryIcon: '',

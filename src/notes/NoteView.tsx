@@ -1,5 +1,5 @@
 import { EmptyScreen } from '../app/EmptyScreen';
-import { defineScreen } from '../app/screen';
+import { defineScreen } from '../kernel/screen';
 import { noteCntl } from './noteCntl';
 
 export function NoteView() {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Icon } from '../app/icons';
-import { defineScreen, type ScreenViewProps } from '../app/screen';
+import { hrefTo } from '../kernel/routeTable';
+import { defineScreen, type ScreenViewProps } from '../kernel/screen';
 import { notesCntl, type NotesState } from './notesCntl';
 import type { NoteListRow } from './statements';
 import './notes.css';
@@ -17,7 +18,7 @@ const statusLines = {
 function NoteEntry({ note }: { note: NoteListRow }) {
   return (
     <li>
-      <a class="note-entry" href={`#/note/${note.id}`}>
+      <a class="note-entry" href={hrefTo('note', { id: note.id })}>
         <span class="note-title">
           {note.note_id !== null && (
             <span class="note-icon" title="Has photos">

@@ -1,14 +1,15 @@
-import { writeHeader } from '../app/mainCtrl';
-import type { ScreenContext, ScreenState } from '../app/screen';
+import type { ScreenContext } from '../kernel/screen';
 
-export interface NoteState extends ScreenState {
+export type NoteContext = ScreenContext;
+
+export interface NoteState {
   readonly noteId: string;
 }
 
 /** The note editor for the route's id ("0" for a new note). */
-export function noteCntl(ctx: ScreenContext): NoteState {
+export function noteCntl(ctx: NoteContext): NoteState {
   const noteId = ctx.params.id ?? '0';
-  writeHeader(ctx.page, {
+  ctx.visit.header.write({
     backbutton: true,
     title: '',
     subtitle: '',
@@ -16,6 +17,6 @@ export function noteCntl(ctx: ScreenContext): NoteState {
     // Saving comes with the editor itself; until then the right button stays hidden.
     secondaryAction: null,
   });
-  if (Number(noteId) === 0) writeHeader(ctx.page, { title: 'Untitled' });
+  if (Number(noteId) === 0) ctx.visit.header.write({ title: 'Untitled' });
   return { noteId };
 }

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { createPageState } from '../app/mainCtrl';
-import type { ScreenContext } from '../app/screen';
+import { testScreen } from '../kernel/testing';
 import { openMemoryDatabase } from '../platform/db/memoryDatabase';
 import { createNotesDbHandle } from './notesDbHandle';
 import { notesCntl } from './notesCntl';
@@ -16,9 +15,8 @@ import {
 } from './statements';
 
 function visit(notesDb = createNotesDbHandle()) {
-  const page = createPageState();
   const navigate = vi.fn();
-  const ctx = { page, navigate, notesDb } as unknown as ScreenContext;
+  const { ctx, page } = testScreen({ navigate, notesDb });
   return { page, navigate, notesDb, state: notesCntl(ctx) };
 }
 

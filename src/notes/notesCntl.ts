@@ -1,11 +1,16 @@
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
-import { writeHeader } from '../app/mainCtrl';
-import type { ScreenContext, ScreenState } from '../app/screen';
-import type { NotesDbStatus } from './notesDbHandle';
+import { linkTo, type RoutePath } from '../kernel/routeTable';
+import type { ScreenContext } from '../kernel/screen';
+import type { NotesDbHandle, NotesDbStatus } from './notesDbHandle';
 import { searchNotes, searchable } from './searchNotes';
 import { listNotes, type NoteListRow } from './statements';
 
-export interface NotesState extends ScreenState {
+export type NotesContext = ScreenContext<{
+  readonly notesDb: NotesDbHandle;
+  readonly navigate: (path: RoutePath) => void;
+}>;
+
+export interface NotesState {
   /** The rows of the list statement, in its order. */
   readonly notes: ReadonlySignal<readonly NoteListRow[]>;
   /** The search field's text. */
@@ -17,13 +22,14 @@ export interface NotesState extends ScreenState {
 }
 
 /** The notes list: every note, narrowed by the search field at each keystroke. */
-export function notesCntl(ctx: ScreenContext): NotesState {
-  writeHeader(ctx.page, {
+export function notesCntl(ctx: NotesContext): NotesState {
+  const { visit } = ctx;
+  visit.header.write({
     backbutton: false,
     title: 'Notes',
     subtitle: '',
     secondaryIcon: 'plus',
-    secondaryAction: () => ctx.navigate('/note/0'),
+    secondaryAction: () => ctx.navigate(linkTo('note', { id: 0 })),
   });
 
   const notes = signal<readonly NoteListRow[]>([]);
@@ -33,14 +39,13 @@ export function notesCntl(ctx: ScreenContext): NotesState {
   const shown = computed(() =>
     search.value.trim() === '' ? notes.value : searchNotes(rows.value, search.value),
   );
-  let left = false;
 
   const loadNotes = () => {
     ctx.notesDb
       .ready()
       .then((db) => db.transaction(listNotes))
       .then((list) => {
-        if (!left && list.length) notes.value = [...notes.value, ...list];
+        if (visit.active && list.length) notes.value = [...notes.value, ...list];
       })
       .catch(() => {
         // No database or a failed statement: the list stays empty.
@@ -55,8 +60,5 @@ export function notesCntl(ctx: ScreenContext): NotesState {
     shown,
     dbStatus: ctx.notesDb.status,
     loadNotes,
-    dispose() {
-      left = true;
-    },
   };
 }

@@ -1,6 +1,6 @@
 import { useSignalEffect, type ReadonlySignal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
-import { defineScreen, type ScreenViewProps } from '../app/screen';
+import { defineScreen, type ScreenViewProps } from '../kernel/screen';
 import { levelCntl, type LevelReadout, type LevelState, type SensorStatus } from './levelCntl';
 import { createMover } from './mover';
 import './level.css';

@@ -1,8 +1,8 @@
 import { useComputed, useSignal } from '@preact/signals';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { defineScreen, type ScreenViewProps } from '../app/screen';
+import { defineScreen, type ScreenViewProps } from '../kernel/screen';
 import { ptChartCntl, type PtChartState } from './ptChartCntl';
-import { MAX_TEMP, MIN_TEMP, formatNumber } from './refrigerants';
+import { MAX_TEMP, MIN_TEMP } from './refrigerants';
 import './ptChart.css';
 
 /** Share of the chart area's height below the slider's track. */
@@ -20,15 +20,6 @@ export function valueBoxTop(h: number, temp: number, boxHeight: number): number 
   return handle + TRACK_GAP * h + 2 - boxHeight;
 }
 
-const keySteps: Record<string, number> = {
-  ArrowUp: 1,
-  ArrowRight: 1,
-  ArrowDown: -1,
-  ArrowLeft: -1,
-  PageUp: 10,
-  PageDown: -10,
-};
-
 /**
  * The vertical slider: the value box is its handle. Dragging it moves it in whole degrees; the
  * arrow keys move it one degree, Page Up and Page Down ten, Home and End to the ends.
@@ -38,7 +29,7 @@ export function PtChart({ state }: { state: PtChartState }) {
   // Sizes are taken once, when the screen is built.
   const height = useSignal(0);
   const boxHeight = useSignal(64);
-  const drag = useRef<{ id: number; y: number; temp: number } | null>(null);
+  const drag = useRef<{ id: number; y: number } | null>(null);
 
   useLayoutEffect(() => {
     const el = area.current;
@@ -47,37 +38,16 @@ export function PtChart({ state }: { state: PtChartState }) {
     boxHeight.value = BOX_HEIGHT_REM * parseFloat(getComputedStyle(el).fontSize);
   }, []);
 
-  const handleTemp = () => state.current_temp.value ?? 0;
   const boxStyle = useComputed(
-    () => `transform: translateY(${valueBoxTop(height.value, handleTemp(), boxHeight.value)}px)`,
+    () =>
+      `transform: translateY(${valueBoxTop(height.value, state.handleTemp.value, boxHeight.value)}px)`,
   );
-  const tempText = useComputed(() => formatNumber(state.current_temp.value) + '°F');
-  const isBlend = useComputed(() => state.reading.value?.kind === 'blend');
-  const single = useComputed(() => formatNumber(state.current_psig.value));
-  const bubble = useComputed(() => {
-    const r = state.reading.value;
-    return r?.kind === 'blend' ? formatNumber(r.bubble) : '';
-  });
-  const dew = useComputed(() => {
-    const r = state.reading.value;
-    return r?.kind === 'blend' ? formatNumber(r.dew) : '';
-  });
-  const valueNow = useComputed(() => handleTemp());
-  const valueText = useComputed(() => {
-    const r = state.reading.value;
-    const t = tempText.value;
-    if (!r) return t;
-    if (r.kind === 'single') return r.psig === '' ? t : `${t}, ${formatNumber(r.psig)} psig`;
-    const part = (label: string, v: typeof r.dew) =>
-      v === '' ? '' : `, ${label} ${formatNumber(v)} psig`;
-    return t + part('bubble', r.bubble) + part('dew', r.dew);
-  });
-
   const track = () => height.value - TRACK_GAP * height.value;
 
   const onPointerDown = (e: PointerEvent) => {
     if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    drag.current = { id: e.pointerId, y: e.clientY, temp: handleTemp() };
+    drag.current = { id: e.pointerId, y: e.clientY };
+    state.startDrag();
     e.preventDefault();
     try {
       // Keeps the drag going when the finger or mouse leaves the box.
@@ -88,22 +58,25 @@ export function PtChart({ state }: { state: PtChartState }) {
   };
   const onPointerMove = (e: PointerEvent) => {
     const d = drag.current;
-    if (!d || d.id !== e.pointerId || track() <= 0) return;
-    const temp = Math.round(d.temp - ((e.clientY - d.y) * SPAN) / track());
-    if (temp !== state.current_temp.value) state.setTemp(temp);
+    if (d && d.id === e.pointerId) state.dragTo(e.clientY - d.y, track());
   };
   const onPointerEnd = (e: PointerEvent) => {
     if (drag.current?.id === e.pointerId) drag.current = null;
   };
   const onKeyDown = (e: KeyboardEvent) => {
-    let temp: number;
-    if (e.key in keySteps) temp = handleTemp() + keySteps[e.key];
-    else if (e.key === 'Home') temp = MIN_TEMP;
-    else if (e.key === 'End') temp = MAX_TEMP;
-    else return;
-    e.preventDefault();
-    state.setTemp(temp);
+    if (state.stepKey(e.key)) e.preventDefault();
   };
+  // Each cell follows its own text, so that a drag step redraws two text nodes and no more;
+  // only a change between a single pressure and a blend's two draws the box again.
+  const cell = <T,>(pick: (p: PtChartState['pressure']['value']) => T) =>
+    useComputed(() => pick(state.pressure.value));
+  const isBlend = cell((p) => p.kind === 'blend');
+  const single = cell((p) => (p.kind === 'single' ? p.text : ''));
+  const singleLabel = cell((p) => (p.kind === 'single' ? p.label : ''));
+  const bubble = cell((p) => (p.kind === 'blend' ? p.bubble : ''));
+  const bubbleLabel = cell((p) => (p.kind === 'blend' ? p.bubbleLabel : ''));
+  const dew = cell((p) => (p.kind === 'blend' ? p.dew : ''));
+  const dewLabel = cell((p) => (p.kind === 'blend' ? p.dewLabel : ''));
 
   return (
     <div class="pt-area" ref={area} style={{ backgroundImage: `url(${CHART_PICTURE})` }}>
@@ -117,22 +90,22 @@ export function PtChart({ state }: { state: PtChartState }) {
           aria-orientation="vertical"
           aria-valuemin={MIN_TEMP}
           aria-valuemax={MAX_TEMP}
-          aria-valuenow={valueNow}
-          aria-valuetext={valueText}
+          aria-valuenow={state.handleTemp}
+          aria-valuetext={state.valueText}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={onPointerEnd}
           onPointerCancel={onPointerEnd}
           onKeyDown={onKeyDown}
         >
-          <span class="pt-temp">{tempText}</span>
+          <span class="pt-temp">{state.tempText}</span>
           {isBlend.value ? (
             <>
               <span class="pt-middle">
                 <span>temp</span>
                 <span class="pt-labels">
-                  <span>bubble psig</span>
-                  <span>dew psig</span>
+                  <span>{bubbleLabel}</span>
+                  <span>{dewLabel}</span>
                 </span>
               </span>
               <span class="pt-psig">
@@ -144,7 +117,7 @@ export function PtChart({ state }: { state: PtChartState }) {
             <>
               <span class="pt-middle">
                 <span>temp</span>
-                <span>psig</span>
+                <span>{singleLabel}</span>
               </span>
               <span class="pt-psig">{single}</span>
             </>

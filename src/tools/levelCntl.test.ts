@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createKeyValueStore } from '../app/kvStore';
-import { createPageState } from '../app/mainCtrl';
-import type { ScreenContext } from '../app/screen';
+import { loaded } from '../kernel/lazy';
+import { testScreen } from '../kernel/testing';
 import type {
   OrientationReading,
   OrientationSensor,
@@ -104,11 +104,13 @@ function fakeSensor(options: { needsPermission?: boolean; answers?: PermissionAn
   return { sensor, handlers, emit };
 }
 
-function visit(sensor: OrientationSensor) {
-  const page = createPageState();
+/** Enters the level; the sensor service arrives a few microtasks later, as a loaded chunk does. */
+async function visit(sensor: OrientationSensor) {
   const store = createKeyValueStore(localStorage);
-  const ctx = { page, store, services: { orientation: sensor } } as unknown as ScreenContext;
-  return { page, store, state: levelCntl(ctx) };
+  const { ctx, page, end } = testScreen({ store, orientation: loaded(sensor) });
+  const state = levelCntl(ctx);
+  for (let i = 0; i < 3; i++) await Promise.resolve();
+  return { page, store, end, state };
 }
 
 describe('levelCntl', () => {
@@ -118,10 +120,10 @@ describe('levelCntl', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('starts in bubble mode with fresh sums, whatever was stored', () => {
+  it('starts in bubble mode with fresh sums, whatever was stored', async () => {
     localStorage.setItem('mode', 'surface');
     localStorage.setItem('count', '9');
-    const { page, store, state } = visit(fakeSensor().sensor);
+    const { page, store, state } = await visit(fakeSensor().sensor);
     expect(page.header.title.value).toBe('Level');
     expect(page.header.secondaryIcon.value).toBe('dribble');
     expect(state.mode.value).toBe('bubble');
@@ -134,9 +136,9 @@ describe('levelCntl', () => {
     expect(state.readout.value).toBeNull();
   });
 
-  it('sums rounded readings and averages them at each tick, then starts the sums again', () => {
+  it('sums rounded readings and averages them at each tick, then starts the sums again', async () => {
     const { sensor, emit } = fakeSensor();
-    const { store, state } = visit(sensor);
+    const { store, state } = await visit(sensor);
     emit(1.4, -0.5); // 1, 0
     emit(2.5, 3.2); // 3, 3
     emit(-1.6, 4); // -2, 4
@@ -167,9 +169,9 @@ describe('levelCntl', () => {
     [-30, 30, 220, 190, -60, 'bubble_reg', 'surface_reg'],
   ])(
     'beta %s, gamma %s: ball %s, disk %s shifted %s, %s and %s',
-    (beta, gamma, ballTop, diskTop, diskShift, bubble, surface) => {
+    async (beta, gamma, ballTop, diskTop, diskShift, bubble, surface) => {
       const { sensor, emit } = fakeSensor();
-      const { state } = visit(sensor);
+      const { state } = await visit(sensor);
       emit(beta, gamma);
       vi.advanceTimersByTime(TICK_MS);
       expect(state.move.value).toEqual({ ballTop, diskTop, diskShift });
@@ -178,9 +180,9 @@ describe('levelCntl', () => {
     },
   );
 
-  it('a tick without readings keeps the positions, pictures and readout', () => {
+  it('a tick without readings keeps the positions, pictures and readout', async () => {
     const { sensor, emit } = fakeSensor();
-    const { state } = visit(sensor);
+    const { state } = await visit(sensor);
     emit(10, -10);
     vi.advanceTimersByTime(TICK_MS);
     const shown = [state.move.value, state.readout.value, state.bubbleImage.value];
@@ -195,9 +197,9 @@ describe('levelCntl', () => {
     expect(state.move.value).toBe(shown[0]);
   });
 
-  it('switches modes from the header, and the readout follows at the next tick', () => {
+  it('switches modes from the header, and the readout follows at the next tick', async () => {
     const { sensor, emit } = fakeSensor();
-    const { page, store, state } = visit(sensor);
+    const { page, store, state } = await visit(sensor);
     const handle = {
       get icon() {
         return page.header.secondaryIcon.value;
@@ -223,14 +225,14 @@ describe('levelCntl', () => {
     ]);
   });
 
-  it('leaving stops the sampling; a later visit has one subscription and one timer', () => {
+  it('leaving stops the sampling; a later visit has one subscription and one timer', async () => {
     const { sensor, handlers, emit } = fakeSensor();
-    const first = visit(sensor);
-    first.state.dispose?.();
+    const first = await visit(sensor);
+    first.end();
     expect(handlers.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
 
-    const second = visit(sensor);
+    const second = await visit(sensor);
     vi.advanceTimersByTime(NO_SENSOR_MS);
     expect(handlers.size).toBe(1);
     expect(vi.getTimerCount()).toBe(1);
@@ -241,9 +243,22 @@ describe('levelCntl', () => {
     expect(second.state.readout.value).toEqual({ mode: 'bubble', beta: 4, gamma: 4 });
   });
 
-  it('says so when no reading arrives, and recovers when one does', () => {
+  it('a sensor service that arrives after the screen was left is never subscribed', async () => {
+    const { sensor, handlers } = fakeSensor();
+    let give: (s: OrientationSensor) => void = () => {};
+    const orientation = { get: () => new Promise<OrientationSensor>((r) => (give = r)) };
+    const { ctx, end } = testScreen({ store: createKeyValueStore(localStorage), orientation });
+    levelCntl(ctx);
+    end();
+    give(sensor);
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    expect(handlers.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('says so when no reading arrives, and recovers when one does', async () => {
     const { sensor, emit } = fakeSensor();
-    const { state } = visit(sensor);
+    const { state } = await visit(sensor);
     expect(state.sensor.value).toBe('starting');
     vi.advanceTimersByTime(NO_SENSOR_MS);
     expect(state.sensor.value).toBe('unavailable');
@@ -262,7 +277,7 @@ describe('levelCntl', () => {
     'where the browser has a permission step, %j gives %s',
     async (answers, status, subs, requests) => {
       const { sensor, handlers } = fakeSensor({ needsPermission: true, answers: [...answers] });
-      const { state } = visit(sensor);
+      const { state } = await visit(sensor);
       await vi.waitFor(() => expect(sensor.requestPermission).toHaveBeenCalledTimes(1));
       await Promise.resolve();
       if (answers[0] === 'prompt') {
@@ -279,9 +294,9 @@ describe('levelCntl', () => {
     },
   );
 
-  it('a device without orientation events shows that at once', () => {
+  it('a device without orientation events says so', async () => {
     const { sensor } = fakeSensor();
-    const { state } = visit({ ...sensor, available: false });
+    const { state } = await visit({ ...sensor, available: false });
     expect(state.sensor.value).toBe('unavailable');
   });
 });

@@ -1,7 +1,14 @@
 import { batch, signal, type ReadonlySignal } from '@preact/signals';
-import { writeHeader, type SecondaryActionHandle } from '../app/mainCtrl';
-import type { ScreenContext, ScreenState } from '../app/screen';
-import type { OrientationReading } from '../platform/orientation';
+import type { KeyValueStore } from '../app/kvStore';
+import type { Lazy } from '../kernel/lazy';
+import type { SecondaryActionHandle } from '../kernel/page';
+import type { ScreenContext } from '../kernel/screen';
+import type { OrientationReading, OrientationSensor } from '../platform/orientation';
+
+export type LevelContext = ScreenContext<{
+  readonly store: KeyValueStore;
+  readonly orientation: Lazy<OrientationSensor>;
+}>;
 
 export type LevelMode = 'bubble' | 'surface';
 export type LevelImage = 'bubble_reg' | 'bubble_green' | 'surface_reg' | 'surface_green';
@@ -24,7 +31,7 @@ export interface LevelMove {
   readonly diskShift: number;
 }
 
-export interface LevelState extends ScreenState {
+export interface LevelState {
   readonly mode: ReadonlySignal<LevelMode>;
   readonly bubbleImage: ReadonlySignal<'bubble_reg' | 'bubble_green'>;
   readonly surfaceImage: ReadonlySignal<'surface_reg' | 'surface_green'>;
@@ -104,9 +111,9 @@ export function getMarginLeft(degree: number): number {
 const clamp = (x: number, low: number, high: number) => Math.min(high, Math.max(low, x));
 
 /** The level: the sensor's readings averaged four times a second, shown as a ball or a disk. */
-export function levelCntl(ctx: ScreenContext): LevelState {
-  const { store } = ctx;
-  const sensorService = ctx.services.orientation;
+export function levelCntl(ctx: LevelContext): LevelState {
+  const { store, visit } = ctx;
+  let sensorService: OrientationSensor | null = null;
 
   const mode = signal<LevelMode>('bubble');
   const bubbleImage = signal<'bubble_reg' | 'bubble_green'>('bubble_reg');
@@ -116,8 +123,6 @@ export function levelCntl(ctx: ScreenContext): LevelState {
   const sensor = signal<SensorStatus>('starting');
 
   let unsubscribe: (() => void) | null = null;
-  let noSensorTimer: ReturnType<typeof setTimeout> | undefined;
-  let left = false;
 
   const changeLevelImage = (kind: LevelImage) => {
     if (kind === 'bubble_reg' || kind === 'bubble_green') bubbleImage.value = kind;
@@ -181,30 +186,36 @@ export function levelCntl(ctx: ScreenContext): LevelState {
     }
   };
 
-  const startSampling = () => {
-    if (left || unsubscribe) return;
+  const startSampling = (service: OrientationSensor) => {
+    if (!visit.active || unsubscribe) return;
     sensor.value = 'starting';
-    unsubscribe = sensorService.subscribe(orientationHandler);
-    noSensorTimer = setTimeout(() => {
+    unsubscribe = service.subscribe(orientationHandler);
+    visit.onDispose(() => {
+      unsubscribe?.();
+      unsubscribe = null;
+    });
+    const noSensorTimer = setTimeout(() => {
       if (sensor.value === 'starting') sensor.value = 'unavailable';
     }, NO_SENSOR_MS);
+    visit.onDispose(() => clearTimeout(noSensorTimer));
   };
 
   /** Asks for the sensor; `fromTap` tells whether the user's tap is behind the request. */
-  const requestSensor = (fromTap: boolean) => {
-    void sensorService.requestPermission().then((answer) => {
-      if (left) return;
-      if (answer === 'granted') startSampling();
-      else if (answer === 'prompt' && !fromTap) sensor.value = 'needs-permission';
-      else sensor.value = 'denied';
-    });
+  const requestSensor = (service: OrientationSensor, fromTap: boolean) => {
+    void service.requestPermission().then(
+      visit.guard((answer) => {
+        if (answer === 'granted') startSampling(service);
+        else if (answer === 'prompt' && !fromTap) sensor.value = 'needs-permission';
+        else sensor.value = 'denied';
+      }),
+    );
   };
 
   const allowSensor = () => {
-    if (sensor.value === 'needs-permission') requestSensor(true);
+    if (sensor.value === 'needs-permission' && sensorService) requestSensor(sensorService, true);
   };
 
-  writeHeader(ctx.page, {
+  visit.header.write({
     backbutton: false,
     title: 'Level',
     secondaryIcon: 'dribble',
@@ -217,10 +228,19 @@ export function levelCntl(ctx: ScreenContext): LevelState {
 
   // Where the browser has a permission step, try it at once: it may answer without asking (an
   // earlier grant, or a browser that does not ask); otherwise the user's first tap asks.
-  if (!sensorService.available) sensor.value = 'unavailable';
-  else if (sensorService.needsPermission) requestSensor(false);
-  else startSampling();
+  ctx.orientation.get().then(
+    visit.guard((service: OrientationSensor) => {
+      sensorService = service;
+      if (!service.available) sensor.value = 'unavailable';
+      else if (service.needsPermission) requestSensor(service, false);
+      else startSampling(service);
+    }),
+    visit.guard(() => {
+      sensor.value = 'unavailable';
+    }),
+  );
   const timer = setInterval(tick, TICK_MS);
+  visit.onDispose(() => clearInterval(timer));
 
   return {
     mode,
@@ -235,12 +255,5 @@ export function levelCntl(ctx: ScreenContext): LevelState {
     setLevelType,
     toggleLevel,
     allowSensor,
-    dispose() {
-      left = true;
-      clearInterval(timer);
-      clearTimeout(noSensorTimer);
-      unsubscribe?.();
-      unsubscribe = null;
-    },
   };
 }

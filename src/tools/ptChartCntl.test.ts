@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createPageState } from '../app/mainCtrl';
-import type { ScreenContext } from '../app/screen';
+import { testScreen } from '../kernel/testing';
 import { ptChartCntl } from './ptChartCntl';
-import { formatNumber, readingAt, tableRecords, type PressureValue } from './refrigerants';
+import { readingAt, tableRecords, type PressureValue } from './refrigerants';
+import { formatNumber, temperatureText } from './units';
 
 /** 201 pressures, element i at (i - 50) °F; `end` empties the elements from that °F on. */
 const curve = (f: (t: number) => number, end = 151): PressureValue[] =>
@@ -31,10 +31,9 @@ const stopsAt71 = { ...single, name: 'R23', PSIGs: curve((t) => t * 2 + 200, 71)
 const table = { refrigerants: [single, blend, stopsAt71] };
 
 function setup(load: () => Promise<unknown> = () => Promise.resolve(table)) {
-  const page = createPageState();
-  const loadJson = vi.fn(load);
-  const ctx = { page, services: { packageFiles: { loadJson } } } as unknown as ScreenContext;
-  return { page, loadJson, state: ptChartCntl(ctx) };
+  const loadJson = vi.fn((_path: string, _signal?: AbortSignal) => load());
+  const { ctx, page, end } = testScreen({ packageFiles: { loadJson } });
+  return { page, end, loadJson, state: ptChartCntl(ctx) };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -52,7 +51,7 @@ describe('ptChartCntl', () => {
     expect(page.rightNav.value).toBe(true);
 
     await settle();
-    expect(loadJson).toHaveBeenCalledWith('refrigerants.json');
+    expect(loadJson).toHaveBeenCalledWith('refrigerants.json', expect.any(AbortSignal));
     expect(state.current.value?.name).toBe('R11');
     expect(page.header.title.value).toBe('R11');
     expect(state.current_temp.value).toBe(0);
@@ -109,12 +108,60 @@ describe('ptChartCntl', () => {
     expect(page.header.title.value).toBe('PT Chart');
   });
 
-  it('a table that arrives after the screen was left changes nothing', async () => {
-    const { page, state } = setup();
-    state.dispose?.();
+  it('a table that arrives after the screen was left changes nothing, nor does a late pick', async () => {
+    const { page, state, end, loadJson } = setup();
+    const pick = page.header.secondaryNavClick.value;
+    end();
+    expect(loadJson.mock.calls[0][1]?.aborted).toBe(true);
     await settle();
     expect(page.header.title.value).toBe('PT Chart');
     expect(state.current.value).toBeNull();
+    // The next screen is shown now; the menu that stayed open must not rename it.
+    page.header.title.value = 'Level';
+    page.rightNav.value = true;
+    pick?.(0);
+    expect([page.header.title.value, page.rightNav.value]).toEqual(['Level', true]);
+  });
+
+  it('gives the box its texts, and moves by keys and drags in whole degrees', async () => {
+    const { state } = setup();
+    expect([state.tempText.value, state.valueText.value]).toEqual(['°F', '°F']);
+    await settle();
+    expect(state.tempText.value).toBe('0°F');
+    expect(state.pressure.value).toEqual({ kind: 'single', label: 'psig', text: '-7' });
+    expect(state.valueText.value).toBe('0°F, -7 psig');
+
+    expect(state.stepKey('PageUp')).toBe(true);
+    expect(state.stepKey('ArrowDown')).toBe(true);
+    expect(state.stepKey('x')).toBe(false);
+    expect(state.current_temp.value).toBe(9);
+    expect(state.stepKey('End')).toBe(true);
+    expect(state.stepKey('ArrowUp')).toBe(true);
+    expect(state.current_temp.value).toBe(150);
+
+    // A 400 px track spans 200 °F: 2 px a degree, up is warmer.
+    state.setTemp(0);
+    state.startDrag();
+    state.dragTo(-21, 400);
+    expect(state.current_temp.value).toBe(11);
+    state.dragTo(5000, 400);
+    expect(state.current_temp.value).toBe(-50);
+
+    state.setCurrent(1);
+    expect(state.pressure.value).toEqual({
+      kind: 'blend',
+      bubbleLabel: 'bubble psig',
+      bubble: '-19.5',
+      dewLabel: 'dew psig',
+      dew: '-20.6',
+    });
+    expect(state.valueText.value).toBe('-50°F, bubble -19.5 psig, dew -20.6 psig');
+    state.setCurrent(2);
+    state.setTemp(100);
+    expect([state.pressure.value, state.valueText.value]).toEqual([
+      { kind: 'single', label: 'psig', text: '' },
+      '100°F',
+    ]);
   });
 
   it.each([{ refrigerants: 'no' }, null, [], { other: [] }])(
@@ -152,5 +199,13 @@ describe('refrigerant table', () => {
     [null, ''],
   ] as const)('writes %j as %j', (value, text) => {
     expect(formatNumber(value)).toBe(text);
+  });
+
+  it('writes a temperature with its unit, and the unit alone without one', () => {
+    expect([temperatureText(32), temperatureText(-0), temperatureText(null)]).toEqual([
+      '32°F',
+      '0°F',
+      '°F',
+    ]);
   });
 });

@@ -68,12 +68,6 @@ export function readingAt(record: RefrigerantRecord, temp: number): Reading {
   };
 }
 
-/** A number in its shortest decimal form (24, 57.5, -3); no value gives the empty text. */
-export function formatNumber(value: PressureValue | null | undefined): string {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return '';
-  return Object.is(value, -0) ? '0' : String(value);
-}
-
 /** Keeps a temperature a whole number within the chart's range. */
 export function clampTemp(temp: number): number {
   return Math.min(MAX_TEMP, Math.max(MIN_TEMP, Math.round(temp)));

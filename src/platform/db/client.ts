@@ -1,54 +1,60 @@
-import { createSchema } from '../../notes/statements';
 import { createRequestChannel } from './channel';
-import type { WorkerMessage } from './protocol';
+import type { StatementRequest, WorkerMessage } from './protocol';
 import { DatabaseError, serialTransactions, type SqlDatabase } from './sqlTx';
 
-export interface NotesDatabase extends SqlDatabase {
-  /** Ends the worker, which lets another tab open the notes. */
+export interface WorkerDatabase extends SqlDatabase {
+  /** Ends the worker, which lets another tab open the database. */
   close(): void;
 }
 
-export interface OpenNotesOptions {
-  /** Called when another tab has the notes open; opening goes on once that tab lets go. */
-  onLocked?: () => void;
-  /** Starts the worker; tests may hand in another. */
-  createWorker?: () => Worker;
+/** The part of a Worker that the client uses. */
+export interface DatabaseWorker {
+  postMessage(request: StatementRequest): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
 }
 
-const startWorker = () =>
-  new Worker(new URL('./notesDb.worker.ts', import.meta.url), { type: 'module' });
+export interface OpenWorkerDatabaseOptions {
+  /** Starts the database's worker. */
+  readonly createWorker: () => DatabaseWorker;
+  /** Runs once the worker has opened the database, before anyone else may use it. */
+  readonly init?: (db: SqlDatabase) => Promise<void>;
+  /** Called when another tab has the database open; opening goes on once that tab lets go. */
+  readonly onLocked?: () => void;
+}
 
 /**
- * Opens the notes database in its worker and creates its tables in one transaction. Resolves
+ * Opens a SQLite database that a worker holds, and runs `init` on it (its schema). Resolves
  * only with a usable database; rejects when it cannot be opened.
  */
-export function openNotesDatabase(options: OpenNotesOptions = {}): Promise<NotesDatabase> {
-  const worker = (options.createWorker ?? startWorker)();
+export function openWorkerDatabase(options: OpenWorkerDatabaseOptions): Promise<WorkerDatabase> {
+  const worker = options.createWorker();
   const channel = createRequestChannel((request) => worker.postMessage(request));
   const end = (message: string) => {
     channel.close(message);
     worker.terminate();
   };
-  const db: NotesDatabase = {
+  const db: WorkerDatabase = {
     transaction: serialTransactions(channel.conn),
-    close: () => end('The notes database is closed.'),
+    close: () => end('The database is closed.'),
   };
 
-  return new Promise<NotesDatabase>((resolve, reject) => {
+  return new Promise<WorkerDatabase>((resolve, reject) => {
     // Before the database is open this rejects the opening; after, every waiting and later
     // statement fails with the same reason.
     const fail = (message: string) => {
       end(message);
       reject(new DatabaseError(message));
     };
-    worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
+    worker.onmessage = (event) => {
       const message = event.data;
       switch (message.kind) {
         case 'locked':
           options.onLocked?.();
           break;
         case 'ready':
-          db.transaction(createSchema).then(
+          (options.init ? options.init(db) : Promise.resolve()).then(
             () => resolve(db),
             (error: unknown) => fail(error instanceof Error ? error.message : String(error)),
           );
@@ -59,11 +65,11 @@ export function openNotesDatabase(options: OpenNotesOptions = {}): Promise<Notes
         default:
           channel.settle(message);
       }
-    });
+    };
     // The worker's script failed to load or threw: nothing it would answer can come any more.
-    worker.addEventListener('error', (event) => {
+    worker.onerror = (event) => {
       event.preventDefault();
-      fail(event.message || 'The notes database worker stopped.');
-    });
+      fail(event.message || 'The database worker stopped.');
+    };
   });
 }

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it, vi } from 'vitest';
-import { listNotes } from '../../notes/statements';
-import { openNotesDatabase } from './client';
-import { answerRequest } from './engine';
-import type { StatementRequest, WorkerMessage } from './protocol';
+import type { DatabaseWorker } from '../platform/db/client';
+import { answerRequest } from '../platform/db/engine';
+import type { StatementRequest, WorkerMessage } from '../platform/db/protocol';
+import { openNotesDatabase } from './notesDatabase';
+import { listNotes } from './statements';
 
 const sqlite3 = await sqlite3InitModule();
 
@@ -12,11 +13,13 @@ const sqlite3 = await sqlite3InitModule();
  * Stands in for the database worker: answers statements from an in-memory database, as the
  * worker does, and lets the test say when it is locked, ready, failed or gone.
  */
-class FakeWorker extends EventTarget {
+class FakeWorker implements DatabaseWorker {
   readonly db = new sqlite3.oo1.DB(':memory:');
   readonly requests: StatementRequest[] = [];
   terminated = false;
   answering = true;
+  onmessage: DatabaseWorker['onmessage'] = null;
+  onerror: DatabaseWorker['onerror'] = null;
 
   postMessage(request: StatementRequest) {
     this.requests.push(request);
@@ -26,17 +29,18 @@ class FakeWorker extends EventTarget {
     this.terminated = true;
   }
   send(message: WorkerMessage) {
-    this.dispatchEvent(new MessageEvent('message', { data: message }));
+    this.onmessage?.(new MessageEvent('message', { data: message }));
   }
   crash(message: string) {
-    this.dispatchEvent(Object.assign(new Event('error', { cancelable: true }), { message }));
+    // Node has no ErrorEvent; the client reads only these two members of one.
+    const event = Object.assign(new Event('error', { cancelable: true }), { message });
+    this.onerror?.(event as ErrorEvent);
   }
 }
 
 const open = (onLocked?: () => void) => {
   const worker = new FakeWorker();
-  // The client uses only postMessage, terminate and the two events of a Worker.
-  const opening = openNotesDatabase({ onLocked, createWorker: () => worker as unknown as Worker });
+  const opening = openNotesDatabase({ onLocked, createWorker: () => worker });
   return { worker, opening };
 };
 

@@ -1,0 +1,16 @@
+/** The named glyphs of the header and the note screens; the shell maps each to its picture. */
+export const iconNames = [
+  'listview',
+  'back',
+  'plus',
+  'save',
+  'cloud',
+  'dribble',
+  'build',
+  'camera',
+  'audio',
+  'email',
+  'delete',
+] as const;
+
+export type IconName = (typeof iconNames)[number];

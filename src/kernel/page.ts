@@ -1,0 +1,79 @@
+import { batch, signal, type Signal } from '@preact/signals';
+import type { IconName } from './icons';
+
+/** Lets the right button's action change the button's own icon (the level switches modes so). */
+export interface SecondaryActionHandle {
+  readonly icon: IconName | '';
+  setIcon(name: IconName | ''): void;
+}
+
+export type SecondaryAction = (handle: SecondaryActionHandle) => void;
+
+export interface NavItem {
+  readonly name: string;
+}
+
+/** The page-wide header fields that screens write on entry. */
+export interface HeaderFields {
+  title: string;
+  subtitle: string;
+  backbutton: boolean;
+  secondaryIcon: IconName | '';
+  /** The right button shows only while this is set. */
+  secondaryAction: SecondaryAction | null | false;
+  secondaryNavItems: readonly NavItem[];
+  secondaryNavClick: ((index: number) => void) | null;
+  /**
+   * When set, the back button calls this instead of going back. The screen host clears it on
+   * every screen change, so it never outlives the screen that set it.
+   */
+  onClickBack: (() => void) | null;
+}
+
+export type HeaderState = { readonly [K in keyof HeaderFields]: Signal<HeaderFields[K]> };
+
+/** The page state: the header and the two side-menu flags, for as long as the app runs. */
+export interface PageState {
+  readonly header: HeaderState;
+  readonly leftNav: Signal<boolean>;
+  readonly rightNav: Signal<boolean>;
+}
+
+export function createPageState(): PageState {
+  return {
+    header: {
+      title: signal(''),
+      subtitle: signal(''),
+      backbutton: signal(false),
+      secondaryIcon: signal<IconName | ''>(''),
+      secondaryAction: signal<SecondaryAction | null | false>(null),
+      secondaryNavItems: signal<readonly NavItem[]>([]),
+      secondaryNavClick: signal<((index: number) => void) | null>(null),
+      onClickBack: signal<(() => void) | null>(null),
+    },
+    leftNav: signal(false),
+    rightNav: signal(false),
+  };
+}
+
+/**
+ * Writes the named header fields at once; the others keep what the previous screen left.
+ * Screens write through their visit's header writer instead, which stops with the visit.
+ */
+export function writeHeader(page: PageState, fields: Partial<HeaderFields>): void {
+  batch(() => {
+    for (const key of Object.keys(fields) as (keyof HeaderFields)[]) {
+      (page.header[key] as Signal<unknown>).value = fields[key];
+    }
+  });
+}
+
+export function toggleRightNav(page: PageState): void {
+  page.rightNav.value = !page.rightNav.value;
+}
+
+/** A tap in the content closes one open menu, the left one first. */
+export function contentTap(page: PageState): void {
+  if (page.leftNav.value) page.leftNav.value = false;
+  else if (page.rightNav.value) page.rightNav.value = false;
+}
