@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import {
   PHONE,
+  WIDE,
   hashOf,
   leftButton,
   mapMarkers,
@@ -303,4 +304,59 @@ test('a branch list that cannot load leaves the map without markers', async ({ p
   await page.waitForLoadState('networkidle');
   await expect(mapMarkers(page)).toHaveCount(0);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
+test('a long branch name is shown whole on the detail screen, under the picture', async ({
+  page,
+}) => {
+  await openMap(page);
+  const longest = branches.reduce((a, b) => (b.name.length > a.name.length ? b : a));
+  await openDetail(page, longest);
+  // The header keeps the name as its title, cut to fit the bar.
+  const header = title(page);
+  expect(await header.evaluate((h) => h.scrollWidth > h.clientWidth)).toBe(true);
+
+  const name = page.locator('.content').getByRole('heading', { name: longest.name, exact: true });
+  await expect(name).toHaveText(longest.name);
+  expect(await name.evaluate((h) => h.scrollWidth <= h.clientWidth)).toBe(true);
+  const box = (await name.boundingBox())!;
+  const picture = (await page.locator('.location-picture').boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(picture.y + picture.height);
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(360);
+  expect(
+    await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.textContent,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    ),
+  ).toBe(longest.name);
+  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+});
+
+test.describe('wide screen', () => {
+  test.use(WIDE);
+
+  test('the static map is asked for at the size of the picture area', async ({ page }) => {
+    await openMap(page);
+    const pictures: URL[] = [];
+    await page.route('https://maps.googleapis.com/**', (route) => {
+      pictures.push(new URL(route.request().url()));
+      return route.fulfill({
+        contentType: 'image/png',
+        body: readFileSync(new URL('../public/icon-192.png', import.meta.url)),
+      });
+    });
+    const mesa = byCity('Mesa');
+    await marker(page, mesa).focus();
+    await page.keyboard.press('Enter');
+    await popup(page).locator('.branch-popup-link').click();
+    await expect(title(page)).toHaveText(mesa.name);
+    const picture = page.locator('.location-picture img');
+    await expect(picture).toHaveClass('loaded');
+    const area = (await page.locator('.location-picture').boundingBox())!;
+    expect(pictures.map((u) => u.searchParams.get('size'))).toEqual(['704x200']);
+    expect(`${area.width}x${area.height}`).toBe('704x200');
+    expect(await picture.boundingBox()).toEqual(area);
+    await page.screenshot({ path: '/tmp/location-wide.png' });
+  });
 });

@@ -4,7 +4,7 @@ import type { ScreenContext, ScreenState } from '../app/screen';
 import type { Settings } from '../app/settings';
 import { geoLink, mailLink, telLink } from '../platform/links';
 
-/** The picture area is this tall; its width is the page's. */
+/** The picture area is this tall; its width is the content's. */
 export const PICTURE_HEIGHT = 200;
 
 /**
@@ -47,8 +47,8 @@ export interface LocationState extends ScreenState {
   readonly emailHref: string;
   /** The picture's address once `loadGoogleImage` has run; null before. */
   readonly imageUrl: ReadonlySignal<string | null>;
-  /** Fills the picture area for a page `pageWidth` pixels wide. */
-  loadGoogleImage(latitude: string, longitude: string, pageWidth: number): void;
+  /** Fills the picture area, shown `width` pixels wide. */
+  loadGoogleImage(latitude: string, longitude: string, width: number): void;
   openInMaps(): void;
   addContact(): Promise<void>;
 }
@@ -86,9 +86,9 @@ export function locationCntl(ctx: ScreenContext): LocationState {
     phoneHref: telLink('+1' + phone),
     emailHref: mailLink(email),
     imageUrl,
-    loadGoogleImage(lat, lon, pageWidth) {
+    loadGoogleImage(lat, lon, width) {
       try {
-        imageUrl.value = getGoogleImageUrl(lat, lon, pageWidth, ctx.settings);
+        imageUrl.value = getGoogleImageUrl(lat, lon, width, ctx.settings);
       } catch {
         // A service address that is not a URL leaves the picture area grey.
       }
