@@ -333,6 +333,94 @@ test('a long branch name is shown whole on the detail screen, under the picture'
   expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
 });
 
+/** Chromium on Linux has no share sheet: stands in one that accepts files, as phones do. */
+async function standInShareSheet(page: Page) {
+  await page.addInitScript(() => {
+    const shared: { name: string; title?: string; bytes: Promise<number[]> }[] = [];
+    Object.assign(window, { shared });
+    Object.assign(navigator, {
+      canShare: (data: ShareData) => Array.isArray(data.files) && data.files.length > 0,
+      share: async (data: ShareData) => {
+        for (const f of data.files ?? [])
+          shared.push({
+            name: f.name,
+            title: data.title,
+            bytes: f.arrayBuffer().then((b) => [...new Uint8Array(b)]),
+          });
+      },
+    });
+  });
+}
+
+for (const way of ['download', 'share'] as const) {
+  test(`a branch with control and direction characters gets a clean card and file name (${way})`, async ({
+    page,
+  }) => {
+    const stored: Record<string, string> = {
+      name: 'Ulvaro\u0000 - Re\u001b[31mno\u0007\u202efdp',
+      manager: 'Ana Luz',
+      phone: '(775) 555\u009b-0199',
+      email: 'reno\u007f@ulvaro.example',
+      address1: '400\u0000 Kietzke\u000b\u000c Ln',
+      address2: 'Reno, NV\u0085\r\n89502',
+      latitude: '39.5',
+      longitude: '-119.8',
+    };
+    await page.addInitScript((keys) => {
+      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+    }, stored);
+    if (way === 'share') await standInShareSheet(page);
+    await offlineMaps(page);
+    await openApp(page, '#/location');
+    await expect(page.locator('.location-manager')).toHaveText('Ana Luz');
+
+    await page.getByRole('button', { name: 'Add to Contacts' }).tap();
+    const download = way === 'download' ? page.waitForEvent('download') : null;
+    await page.getByRole('button', { name: 'OK' }).tap();
+    await expect(dialog(page).locator('.app-dialog-message')).toHaveText('Contact saved.');
+    let name: string;
+    let bytes: Buffer;
+    if (download) {
+      const file = await download;
+      name = file.suggestedFilename();
+      bytes = readFileSync(await file.path());
+    } else {
+      const shared = await page.evaluate(async () => {
+        const list = Reflect.get(window, 'shared') as {
+          name: string;
+          title?: string;
+          bytes: Promise<number[]>;
+        }[];
+        return Promise.all(list.map(async (f) => ({ ...f, bytes: await f.bytes })));
+      });
+      expect(shared).toHaveLength(1);
+      expect(shared[0].title).toBe('Ulvaro - Re[31mno\u202efdp');
+      name = shared[0].name;
+      bytes = Buffer.from(shared[0].bytes);
+    }
+
+    // Besides the line ends, no C0 control or DEL reaches the card, nor a C1 (UTF-8 C2 80-9F).
+    const controls = [...bytes].filter(
+      (b, i) =>
+        (b < 0x20 && b !== 0x0d && b !== 0x0a) || b === 0x7f || (b === 0xc2 && bytes[i + 1] < 0xa0),
+    );
+    expect(controls).toEqual([]);
+    expect(bytes.toString('utf8').replace(/\r\n /g, '').split('\r\n')).toEqual([
+      'BEGIN:VCARD',
+      'VERSION:4.0',
+      'FN:Ulvaro - Re[31mno\u202efdp',
+      'N:;Ulvaro - Re[31mno\u202efdp;;;',
+      'TEL;VALUE=text;TYPE=work;PREF=1:(775) 555-0199',
+      'EMAIL;PREF=1:reno@ulvaro.example',
+      'ADR;TYPE=work;PREF=1;LABEL="400 Kietzke Ln Reno, NV^n89502":;;400 Kietzke Ln Reno\\, NV\\n89502;;;;',
+      'END:VCARD',
+      '',
+    ]);
+    // Without the direction override, ".vcf" cannot be shown turned round as "fcv.".
+    expect(name).toBe('Ulvaro - Re[31mnofdp.vcf');
+  });
+}
+
 test.describe('wide screen', () => {
   test.use(WIDE);
 
