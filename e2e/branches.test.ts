@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import {
   PHONE,
+  WIDE,
   hashOf,
   leftButton,
   mapMarkers,
@@ -303,4 +304,147 @@ test('a branch list that cannot load leaves the map without markers', async ({ p
   await page.waitForLoadState('networkidle');
   await expect(mapMarkers(page)).toHaveCount(0);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
+test('a long branch name is shown whole on the detail screen, under the picture', async ({
+  page,
+}) => {
+  await openMap(page);
+  const longest = branches.reduce((a, b) => (b.name.length > a.name.length ? b : a));
+  await openDetail(page, longest);
+  // The header keeps the name as its title, cut to fit the bar.
+  const header = title(page);
+  expect(await header.evaluate((h) => h.scrollWidth > h.clientWidth)).toBe(true);
+
+  const name = page.locator('.content').getByRole('heading', { name: longest.name, exact: true });
+  await expect(name).toHaveText(longest.name);
+  expect(await name.evaluate((h) => h.scrollWidth <= h.clientWidth)).toBe(true);
+  const box = (await name.boundingBox())!;
+  const picture = (await page.locator('.location-picture').boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(picture.y + picture.height);
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(360);
+  expect(
+    await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.textContent,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    ),
+  ).toBe(longest.name);
+  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+});
+
+/** Chromium on Linux has no share sheet: stands in one that accepts files, as phones do. */
+async function standInShareSheet(page: Page) {
+  await page.addInitScript(() => {
+    const shared: { name: string; title?: string; bytes: Promise<number[]> }[] = [];
+    Object.assign(window, { shared });
+    Object.assign(navigator, {
+      canShare: (data: ShareData) => Array.isArray(data.files) && data.files.length > 0,
+      share: async (data: ShareData) => {
+        for (const f of data.files ?? [])
+          shared.push({
+            name: f.name,
+            title: data.title,
+            bytes: f.arrayBuffer().then((b) => [...new Uint8Array(b)]),
+          });
+      },
+    });
+  });
+}
+
+for (const way of ['download', 'share'] as const) {
+  test(`a branch with control and direction characters gets a clean card and file name (${way})`, async ({
+    page,
+  }) => {
+    const stored: Record<string, string> = {
+      name: 'Ulvaro\u0000 - Re\u001b[31mno\u0007\u202efdp',
+      manager: 'Ana Luz',
+      phone: '(775) 555\u009b-0199',
+      email: 'reno\u007f@ulvaro.example',
+      address1: '400\u0000 Kietzke\u000b\u000c Ln',
+      address2: 'Reno, NV\u0085\r\n89502',
+      latitude: '39.5',
+      longitude: '-119.8',
+    };
+    await page.addInitScript((keys) => {
+      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+    }, stored);
+    if (way === 'share') await standInShareSheet(page);
+    await offlineMaps(page);
+    await openApp(page, '#/location');
+    await expect(page.locator('.location-manager')).toHaveText('Ana Luz');
+
+    await page.getByRole('button', { name: 'Add to Contacts' }).tap();
+    const download = way === 'download' ? page.waitForEvent('download') : null;
+    await page.getByRole('button', { name: 'OK' }).tap();
+    await expect(dialog(page).locator('.app-dialog-message')).toHaveText('Contact saved.');
+    let name: string;
+    let bytes: Buffer;
+    if (download) {
+      const file = await download;
+      name = file.suggestedFilename();
+      bytes = readFileSync(await file.path());
+    } else {
+      const shared = await page.evaluate(async () => {
+        const list = Reflect.get(window, 'shared') as {
+          name: string;
+          title?: string;
+          bytes: Promise<number[]>;
+        }[];
+        return Promise.all(list.map(async (f) => ({ ...f, bytes: await f.bytes })));
+      });
+      expect(shared).toHaveLength(1);
+      expect(shared[0].title).toBe('Ulvaro - Re[31mno\u202efdp');
+      name = shared[0].name;
+      bytes = Buffer.from(shared[0].bytes);
+    }
+
+    // Besides the line ends, no C0 control or DEL reaches the card, nor a C1 (UTF-8 C2 80-9F).
+    const controls = [...bytes].filter(
+      (b, i) =>
+        (b < 0x20 && b !== 0x0d && b !== 0x0a) || b === 0x7f || (b === 0xc2 && bytes[i + 1] < 0xa0),
+    );
+    expect(controls).toEqual([]);
+    expect(bytes.toString('utf8').replace(/\r\n /g, '').split('\r\n')).toEqual([
+      'BEGIN:VCARD',
+      'VERSION:4.0',
+      'FN:Ulvaro - Re[31mno\u202efdp',
+      'N:;Ulvaro - Re[31mno\u202efdp;;;',
+      'TEL;VALUE=text;TYPE=work;PREF=1:(775) 555-0199',
+      'EMAIL;PREF=1:reno@ulvaro.example',
+      'ADR;TYPE=work;PREF=1;LABEL="400 Kietzke Ln Reno, NV^n89502":;;400 Kietzke Ln Reno\\, NV\\n89502;;;;',
+      'END:VCARD',
+      '',
+    ]);
+    // Without the direction override, ".vcf" cannot be shown turned round as "fcv.".
+    expect(name).toBe('Ulvaro - Re[31mnofdp.vcf');
+  });
+}
+
+test.describe('wide screen', () => {
+  test.use(WIDE);
+
+  test('the static map is asked for at the size of the picture area', async ({ page }) => {
+    await openMap(page);
+    const pictures: URL[] = [];
+    await page.route('https://maps.googleapis.com/**', (route) => {
+      pictures.push(new URL(route.request().url()));
+      return route.fulfill({
+        contentType: 'image/png',
+        body: readFileSync(new URL('../public/icon-192.png', import.meta.url)),
+      });
+    });
+    const mesa = byCity('Mesa');
+    await marker(page, mesa).focus();
+    await page.keyboard.press('Enter');
+    await popup(page).locator('.branch-popup-link').click();
+    await expect(title(page)).toHaveText(mesa.name);
+    const picture = page.locator('.location-picture img');
+    await expect(picture).toHaveClass('loaded');
+    const area = (await page.locator('.location-picture').boundingBox())!;
+    expect(pictures.map((u) => u.searchParams.get('size'))).toEqual(['704x200']);
+    expect(`${area.width}x${area.height}`).toBe('704x200');
+    expect(await picture.boundingBox()).toEqual(area);
+    await page.screenshot({ path: '/tmp/location-wide.png' });
+  });
 });

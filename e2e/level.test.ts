@@ -1,11 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { PHONE, leftButton, menuEntry, openApp, rightButton, title } from './helpers';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { PHONE, WIDE, leftButton, menuEntry, openApp, rightButton, title } from './helpers';
 
 test.use(PHONE);
 
+// One session per page: a second one may not override the sensor the first already did.
+const sessions = new WeakMap<Page, CDPSession>();
+
 async function tilt(page: Page, beta: number, gamma: number) {
-  const cdp = await page.context().newCDPSession(page);
+  let cdp = sessions.get(page);
+  if (!cdp) sessions.set(page, (cdp = await page.context().newCDPSession(page)));
   await cdp.send('DeviceOrientation.setDeviceOrientationOverride', { alpha: 0, beta, gamma });
 }
 
@@ -71,3 +75,111 @@ test('without a sensor the screen says so instead of showing a frozen level', as
   await expect(readout(page)).toHaveText('Device Orientation');
   await expect(page.getByRole('status')).toHaveText(/No orientation sensor/, { timeout: 6000 });
 });
+
+/**
+ * Each line of the readout (its text between line breaks): whether its box lies whole inside
+ * the content area, and whether a hit test at its corners and centre finds the readout there.
+ */
+function readoutLines(page: Page) {
+  return readout(page).evaluate((p) => {
+    const content = p.closest('.content')!;
+    const c = content.getBoundingClientRect();
+    const area = {
+      left: c.left + content.clientLeft,
+      top: c.top + content.clientTop,
+      right: c.left + content.clientLeft + content.clientWidth,
+      bottom: c.top + content.clientTop + content.clientHeight,
+    };
+    const lines: Text[][] = [[]];
+    const walker = document.createTreeWalker(p, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (n instanceof HTMLBRElement) lines.push([]);
+      else if (n instanceof Text && n.data) lines[lines.length - 1].push(n);
+    }
+    return lines.map((nodes) => {
+      const range = document.createRange();
+      range.setStartBefore(nodes[0]);
+      range.setEndAfter(nodes[nodes.length - 1]);
+      const r = range.getBoundingClientRect();
+      const inset = 2;
+      const points = [
+        [r.left + inset, r.top + inset],
+        [r.right - inset, r.top + inset],
+        [r.left + inset, r.bottom - inset],
+        [r.right - inset, r.bottom - inset],
+        [(r.left + r.right) / 2, (r.top + r.bottom) / 2],
+      ];
+      const box = [r.left, r.top, r.right, r.bottom].map(Math.round).join(' ');
+      return {
+        text: range.toString(),
+        inside:
+          r.width > 0 &&
+          r.left >= area.left &&
+          r.top >= area.top &&
+          r.right <= area.right &&
+          r.bottom <= area.bottom
+            ? true
+            : `box ${box} outside the content area`,
+        hit: points.every(([x, y]) => p.contains(document.elementFromPoint(x, y)))
+          ? true
+          : `box ${box} not hit`,
+      };
+    });
+  });
+}
+
+const whole = (lines: string[]) => lines.map((text) => ({ text, inside: true, hit: true }));
+
+for (const [device, context] of [
+  ['phone', PHONE],
+  ['tablet', WIDE],
+] as const) {
+  test.describe(`on a ${device}`, () => {
+    test.use(context);
+
+    test('every line of the readout lies whole in the content, turned a quarter clockwise', async ({
+      page,
+    }) => {
+      await openApp(page, '#/level');
+      await expect(readout(page)).toHaveText('Device Orientation');
+      expect(await readoutLines(page)).toEqual(whole(['Device Orientation']));
+      await expect(readout(page)).toHaveCSS('color', 'rgb(192, 0, 0)');
+
+      const tilts = [
+        [-7, -3],
+        [-12, -45],
+        [-123, -89],
+      ];
+      for (const [beta, gamma] of tilts) {
+        await tilt(page, beta, gamma);
+        await expect(readout(page)).toHaveText(`F/B:${beta}°`);
+        expect(await readoutLines(page)).toEqual(whole(['F/B:', `${beta}°`]));
+      }
+      await (device === 'phone' ? rightButton(page).tap() : rightButton(page).click());
+      for (const [beta, gamma] of tilts) {
+        await tilt(page, beta, gamma);
+        await expect(readout(page)).toHaveText(`F/B:${beta}°L/R:${gamma}°`);
+        expect(await readoutLines(page)).toEqual(whole(['F/B:', `${beta}°`, 'L/R:', `${gamma}°`]));
+        // Turned clockwise: each label runs down the screen, and F/B: stands right of L/R:.
+        const [fb, lr] = await readout(page)
+          .locator('u')
+          .evaluateAll((us) =>
+            us.map((u) => {
+              const text = u.firstChild!;
+              const glyph = (i: number) => {
+                const r = document.createRange();
+                r.setStart(text, i);
+                r.setEnd(text, i + 1);
+                return r.getBoundingClientRect();
+              };
+              return { first: glyph(0).top, last: glyph(3).top, left: glyph(0).left };
+            }),
+          );
+        expect(fb.last).toBeGreaterThan(fb.first);
+        expect(lr.last).toBeGreaterThan(lr.first);
+        expect(fb.left).toBeGreaterThan(lr.left);
+      }
+      await page.screenshot({ path: `/tmp/level-${device}.png` });
+    });
+  });
+}

@@ -1,16 +1,17 @@
 import { useSignal } from '@preact/signals';
-import { useLayoutEffect } from 'preact/hooks';
+import type { Ref } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { defineScreen, type ScreenViewProps } from '../kernel/screen';
 import { TapButton } from '../app/TapButton';
 import { locationCntl, type LocationState } from './locationCntl';
 import './location.css';
 
 /** The picture area: grey until the picture has arrived, and grey when it cannot. */
-function Picture({ state }: { state: LocationState }) {
+function Picture({ state, area }: { state: LocationState; area: Ref<HTMLDivElement> }) {
   const loaded = useSignal(false);
   const url = state.imageUrl.value;
   return (
-    <div class="location-picture">
+    <div class="location-picture" ref={area}>
       {url && (
         <img
           src={url}
@@ -25,18 +26,22 @@ function Picture({ state }: { state: LocationState }) {
 }
 
 export function LocationView({ state }: ScreenViewProps<LocationState>) {
-  // The picture is asked for as soon as the screen is placed, at the page's width.
+  // The picture is asked for as soon as the screen is placed, as wide as its area is shown:
+  // the page's width on a phone, less the menu beside the content on a wide screen.
+  const area = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     state.loadGoogleImage(
       state.latitude,
       state.longitude,
-      document.documentElement.clientWidth || window.innerWidth,
+      area.current?.clientWidth || document.documentElement.clientWidth || window.innerWidth,
     );
   }, [state]);
 
   return (
     <div class="screen screen-location" data-screen="location">
-      <Picture state={state} />
+      <Picture state={state} area={area} />
+      {/* The header cuts a long name short; here it is shown whole. */}
+      <h2 class="location-name">{state.name}</h2>
       <dl class="location-rows">
         <div class="location-row">
           <dt>Manager</dt>

@@ -62,7 +62,7 @@ describe('locationCntl', () => {
     expect(open).toHaveBeenCalledWith('geo:34.5,-118?z=12&q=34.5,-118');
   });
 
-  it('loads the picture for the page width once asked', () => {
+  it('loads the picture at the width it is shown, once asked', () => {
     const { state } = setup();
     expect(state.imageUrl.value).toBeNull();
     state.loadGoogleImage(state.latitude, state.longitude, 360);

@@ -7,7 +7,7 @@ import type { Contacts } from '../platform/contacts';
 import type { Dialogs } from '../platform/dialogs';
 import { geoLink, mailLink, telLink, type Links } from '../platform/links';
 
-/** The picture area is this tall; its width is the page's. */
+/** The picture area is this tall; its width is the content's. */
 export const PICTURE_HEIGHT = 200;
 
 /**
@@ -58,8 +58,8 @@ export interface LocationState {
   readonly emailHref: string;
   /** The picture's address once `loadGoogleImage` has run; null before. */
   readonly imageUrl: ReadonlySignal<string | null>;
-  /** Fills the picture area for a page `pageWidth` pixels wide. */
-  loadGoogleImage(latitude: string, longitude: string, pageWidth: number): void;
+  /** Fills the picture area, shown `width` pixels wide. */
+  loadGoogleImage(latitude: string, longitude: string, width: number): void;
   openInMaps(): void;
   addContact(): Promise<void>;
 }
@@ -100,9 +100,9 @@ export function locationCntl(ctx: LocationContext): LocationState {
     phoneHref: telLink('+1' + phone),
     emailHref: mailLink(email),
     imageUrl,
-    loadGoogleImage(lat, lon, pageWidth) {
+    loadGoogleImage(lat, lon, width) {
       try {
-        imageUrl.value = getGoogleImageUrl(lat, lon, pageWidth, ctx.settings);
+        imageUrl.value = getGoogleImageUrl(lat, lon, width, ctx.settings);
       } catch {
         // A service address that is not a URL leaves the picture area grey.
       }

@@ -32,10 +32,36 @@ describe('vCard', () => {
     expect((lines[fn] + lines[fn + 1].slice(1)).slice(3)).toBe('é'.repeat(60));
   });
 
+  // Text as the branch list could carry it, and what of it reaches the card's FN line.
+  it.each([
+    ['NUL, ESC, BEL', 'Ul\u0000va\u001b[1mro\u0007', 'Ulva[1mro'],
+    ['VT, FF, DEL', 'A\u000bB\u000cC\u007fD', 'ABCD'],
+    ['C1 controls, NEL among them', 'A\u0080B\u0085C\u009bD\u009f', 'ABCD'],
+    ['line breaks, escaped', 'A\r\nB\rC\nD', 'A\\nB\\nC\\nD'],
+    ['tab, kept', 'A\tB', 'A\tB'],
+    ['direction controls and non-Latin text, kept', '\u202eשלום\u200f é', '\u202eשלום\u200f é'],
+  ])('drops control characters from the card: %s', (_, givenName, fn) => {
+    const card = vCard({ givenName, phone: givenName, email: givenName, address: givenName });
+    const lines = card.replace(/\r\n /g, '').split('\r\n');
+    expect(lines).toContain(`FN:${fn}`);
+    expect(lines).toContain(`TEL;VALUE=text;TYPE=work;PREF=1:${fn}`);
+    expect(lines).toContain(`EMAIL;PREF=1:${fn}`);
+    const label = fn.replace(/\\n/g, '^n');
+    expect(lines).toContain(`ADR;TYPE=work;PREF=1;LABEL="${label}":;;${fn};;;;`);
+  });
+
   it.each([
     ['Ulvaro - Fresno', 'Ulvaro - Fresno.vcf'],
     ['A/B: "C"?', 'A B C.vcf'],
     ['  ', 'contact.vcf'],
+    ['Ulvaro - Reno\u202efdp', 'Ulvaro - Renofdp.vcf'],
+    [
+      'a\u202ab\u202bc\u202cd\u202de\u2066f\u2067g\u2068h\u2069i\u200ej\u200fk\u061cl',
+      'abcdefghijkl.vcf',
+    ],
+    ['Ul\u0000va\u001bro\u007f\u0085\u009b', 'Ulvaro.vcf'],
+    ['A\tB\r\nC\u000bD', 'A B CD.vcf'],
+    ['\u202e\u0000', 'contact.vcf'],
   ])('names the card of %j %j', (givenName, file) => {
     expect(cardFileName({ givenName, phone: '', email: '', address: '' })).toBe(file);
   });

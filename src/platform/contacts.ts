@@ -14,18 +14,36 @@ export interface Contacts {
   save(contact: ContactRecord): Promise<void>;
 }
 
-/** A text value of a vCard property: backslash, comma, semicolon and line breaks escaped. */
+/**
+ * Control characters other than tab and the line breaks: the rest of C0, DEL and C1. They have
+ * no meaning in a name or an address, and some contacts apps refuse a card that holds them.
+ */
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+
+/** Marks, embeddings, overrides and isolates that change the direction text is shown in. */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A text value of a vCard property: control characters dropped; backslash, comma, semicolon
+ * and line breaks escaped. A tab stays, as the format allows it in text.
+ */
 export function escapeText(value: string): string {
   return value
+    .replace(CONTROLS, '')
     .replace(/\\/g, '\\\\')
     .replace(/,/g, '\\,')
     .replace(/;/g, '\\;')
     .replace(/\r\n|\r|\n/g, '\\n');
 }
 
-/** A quoted parameter value: caret, line breaks and double quotes in caret notation. */
+/**
+ * A quoted parameter value: control characters dropped; caret, line breaks and double quotes in
+ * caret notation.
+ */
 function quoteParam(value: string): string {
   const escaped = value
+    .replace(CONTROLS, '')
     .replace(/\^/g, '^^')
     .replace(/\r\n|\r|\n/g, '^n')
     .replace(/"/g, "^'");
@@ -73,11 +91,16 @@ export function vCard(contact: ContactRecord): string {
   return lines.map(fold).join('\r\n') + '\r\n';
 }
 
-/** A file name for the contact's card, without the characters file systems refuse. */
+/**
+ * A file name for the contact's card: without control characters; without direction controls,
+ * which could show the name's end turned round (".vcf" as "fcv."); and with a space for the
+ * characters file systems refuse and for tabs and line breaks.
+ */
 export function cardFileName(contact: ContactRecord): string {
   const base = contact.givenName
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, ' ')
+    .replace(CONTROLS, '')
+    .replace(BIDI_CONTROLS, '')
+    .replace(/[\t\n\r/\\:*?"<>|]+/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
   return (base || 'contact') + '.vcf';
@@ -96,7 +119,7 @@ export function createContacts(win: Window): Contacts {
       const file = new File([text], name, { type: 'text/vcard' });
       const nav = win.navigator;
       if (typeof nav.canShare === 'function' && nav.canShare({ files: [file] })) {
-        await nav.share({ files: [file], title: contact.givenName });
+        await nav.share({ files: [file], title: contact.givenName.replace(CONTROLS, '') });
         return;
       }
       const url = URL.createObjectURL(file);
