@@ -2,6 +2,8 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 export const PHONE = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
 export const WIDE = { viewport: { width: 1024, height: 768 }, hasTouch: false, isMobile: false };
+/** The phone held sideways: wide enough for the wide-screen layout, still touch-driven. */
+export const SIDEWAYS = { ...PHONE, viewport: { width: 740, height: 360 } };
 
 /** The dev server that serves the sources, for tests that drive one module alone. */
 export const DEV_ORIGIN = `http://127.0.0.1:${Number(process.env.E2E_DEV_PORT) || 4311}`;
@@ -11,6 +13,8 @@ export const leftButton = (page: Page) => page.locator('.left-button');
 export const rightButton = (page: Page) => page.locator('.right-button');
 export const menuEntry = (page: Page, label: string) =>
   page.locator('.left-menu .menu-entry', { hasText: label });
+export const rightMenuEntry = (page: Page, name: string) =>
+  page.locator('.right-menu .menu-entry', { hasText: new RegExp(`^${name}$`) });
 export const shell = (page: Page) => page.locator('.shell');
 
 export async function openApp(page: Page, fragment = ''): Promise<void> {
@@ -61,6 +65,20 @@ export function regionAt(page: Page, x: number, y: number): Promise<string> {
       return region ? region.className.split(' ')[0] : 'none';
     },
     [x, y] as const,
+  );
+}
+
+/** What a tap at the element's centre would hit: "itself" (or a child), or the element hit. */
+export async function hitAtCentre(target: Locator): Promise<string> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('target is not laid out');
+  return target.evaluate(
+    (el, [x, y]) => {
+      const hit = el.ownerDocument.elementFromPoint(x, y);
+      if (hit && el.contains(hit)) return 'itself';
+      return hit ? `${hit.tagName.toLowerCase()}.${hit.getAttribute('class') ?? ''}` : 'nothing';
+    },
+    [box.x + box.width / 2, box.y + box.height / 2] as const,
   );
 }
 

@@ -1,15 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import {
   PHONE,
+  SIDEWAYS,
   WIDE,
   hashOf,
+  hitAtCentre,
   leftButton,
   menuEntry,
   menuFlags,
   openApp,
   regionAt,
   rightButton,
+  rightMenuEntry,
   swipe,
   tapAt,
   title,
@@ -237,13 +240,47 @@ test.describe('wide screen', () => {
     await expect(menuEntry(page, 'Notes')).toBeInViewport();
     expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
   });
-
-  test('opens the right menu over the content', async ({ page }) => {
-    await openApp(page, '#/pt_chart');
-    await rightButton(page).click();
-    await expect(page.locator('.right-menu')).toBeVisible();
-    expect((await page.locator('.content').boundingBox())?.x).toBe(320);
-    await page.locator('.content').click({ position: { x: 50, y: 50 } });
-    await expect(page.locator('.right-menu')).toBeHidden();
-  });
 });
+
+for (const [device, use] of [
+  ['tablet', WIDE],
+  ['phone held sideways', SIDEWAYS],
+] as const) {
+  test.describe(device, () => {
+    test.use(use);
+
+    test('the right menu opens over the content, its entries take taps, a content tap closes it', async ({
+      page,
+    }) => {
+      const press = (x: number, y: number) =>
+        use.hasTouch ? tapAt(page, x, y) : page.mouse.click(x, y);
+      const pressCentre = async (target: Locator) => {
+        const box = await target.boundingBox();
+        if (!box) throw new Error('target is not laid out');
+        await press(box.x + box.width / 2, box.y + box.height / 2);
+      };
+      await openApp(page, '#/pt_chart');
+      await expect(title(page)).toHaveText('R11');
+
+      await pressCentre(rightButton(page));
+      await expect.poll(() => menuFlags(page)).toEqual({ left: false, right: true });
+      expect((await page.locator('.content').boundingBox())?.x).toBe(320);
+      const entry = rightMenuEntry(page, 'R22');
+      // A short screen shows only the first entries: scroll the menu to the one wanted.
+      await entry.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
+      expect(await hitAtCentre(entry)).toBe('itself');
+      await pressCentre(entry);
+      await expect(title(page)).toHaveText('R22');
+      await expect.poll(() => menuFlags(page)).toEqual({ left: false, right: false });
+      expect(await regionAt(page, use.viewport.width - 90, 200)).toBe('content');
+
+      await pressCentre(rightButton(page));
+      await expect.poll(() => menuFlags(page)).toEqual({ left: false, right: true });
+      expect(await regionAt(page, use.viewport.width - 90, 200)).toBe('right-menu');
+      await press(400, 200);
+      await expect.poll(() => menuFlags(page)).toEqual({ left: false, right: false });
+      expect((await page.locator('.content').boundingBox())?.x).toBe(320);
+      await expect(title(page)).toHaveText('R22');
+    });
+  });
+}
