@@ -10,6 +10,7 @@ import {
   openApp,
   rightButton,
   tapAt,
+  tapHighlights,
   title,
 } from './helpers';
 
@@ -140,6 +141,27 @@ test('one pop-up moves from marker to marker, keeps its lines whole and closes o
   const box = (await page.locator('.locations-map').boundingBox())!;
   await tapAt(page, box.x + 20, box.y + box.height - 60);
   await expect(popup(page)).toHaveCount(0);
+});
+
+test('no tap on the map shows a highlight: zoom buttons, pop-up link and close button', async ({
+  page,
+}) => {
+  await openMap(page);
+  await openPopup(page, byCity('Redding'));
+  const parts = [
+    '.leaflet-control-zoom-in',
+    '.leaflet-control-zoom-out',
+    '.branch-popup-link',
+    '.leaflet-popup-close-button',
+  ];
+  const colours: Record<string, string> = {};
+  for (const part of parts) {
+    colours[part] = await page
+      .locator(part)
+      .evaluate((el) => getComputedStyle(el).getPropertyValue('-webkit-tap-highlight-color'));
+  }
+  expect(colours).toEqual(Object.fromEntries(parts.map((p) => [p, 'rgba(0, 0, 0, 0)'])));
+  expect(await tapHighlights(page)).toEqual([]);
 });
 
 test('the link fills the detail screen for the branch whose manager has an apostrophe', async ({

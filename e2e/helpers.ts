@@ -82,6 +82,21 @@ export async function hitAtCentre(target: Locator): Promise<string> {
   );
 }
 
+/** The elements of the page whose tap highlight is not fully transparent, with its colour. */
+export function tapHighlights(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown: string[] = [];
+    for (const el of document.querySelectorAll('*')) {
+      const colour = getComputedStyle(el).getPropertyValue('-webkit-tap-highlight-color');
+      const alpha = /^rgba\(.*,\s*([\d.]+)\)$/.exec(colour)?.[1];
+      if (alpha === undefined || Number(alpha) !== 0) {
+        shown.push(`${el.tagName.toLowerCase()}.${el.getAttribute('class') ?? ''}: ${colour}`);
+      }
+    }
+    return shown;
+  });
+}
+
 /** The branch map's markers, in the order they were placed. */
 export const mapMarkers = (page: Page) => page.locator('.leaflet-marker-icon');
 

@@ -7,6 +7,7 @@ import {
   hashOf,
   hitAtCentre,
   leftButton,
+  mapMarkers,
   menuEntry,
   menuFlags,
   openApp,
@@ -15,6 +16,7 @@ import {
   rightMenuEntry,
   swipe,
   tapAt,
+  tapHighlights,
   title,
 } from './helpers';
 
@@ -212,6 +214,22 @@ test.describe('phone', () => {
       pageWidth: 360,
       tapHighlight: 'rgba(0, 0, 0, 0)',
     });
+  });
+
+  test('no element shows a tap highlight, on any screen of the left menu or in the menu', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(mapMarkers(page).first()).toBeAttached();
+    expect(await tapHighlights(page)).toEqual([]);
+    for (const [label, , heading, screen] of screens) {
+      await leftButton(page).tap();
+      expect(await tapHighlights(page)).toEqual([]);
+      await menuEntry(page, label).tap();
+      await expect(page.locator(`.content [data-screen="${screen}"]`)).toBeVisible();
+      await expect(title(page)).toHaveText(heading);
+      expect(await tapHighlights(page), label).toEqual([]);
+    }
   });
 
   test('axe finds no violation on the shell, with the menu closed and open', async ({ page }) => {
