@@ -126,7 +126,7 @@ test.describe('phone', () => {
     expect(await x()).toEqual([250, 250]);
     expect(await regionAt(page, 100, 300)).toBe('left-menu');
     await tapAt(page, 300, 300);
-    expect(await menuFlags(page)).toEqual({ left: false, right: false });
+    await expect.poll(() => menuFlags(page)).toEqual({ left: false, right: false });
 
     await rightButton(page).tap();
     expect(await menuFlags(page)).toEqual({ left: false, right: true });
@@ -142,10 +142,28 @@ test.describe('phone', () => {
 
     // One content tap closes the left menu, a second the right one.
     await tapAt(page, 100, 300);
-    expect(await menuFlags(page)).toEqual({ left: false, right: true });
+    await expect.poll(() => menuFlags(page)).toEqual({ left: false, right: true });
     await tapAt(page, 100, 300);
-    expect(await menuFlags(page)).toEqual({ left: false, right: false });
+    await expect.poll(() => menuFlags(page)).toEqual({ left: false, right: false });
     expect(await x()).toEqual([0, 0]);
+  });
+
+  test('a content tap closes the left menu also when the browser sends no click after it', async ({
+    page,
+  }) => {
+    await openApp(page, '#/contact');
+    // A touch whose end is cancelled brings no click.
+    await page.evaluate(() => {
+      const clicks: string[] = [];
+      Object.assign(window, { clicks });
+      window.addEventListener('click', (e) => clicks.push(String(e.detail)), true);
+      document.addEventListener('touchend', (e) => e.preventDefault(), { passive: false });
+    });
+    await leftButton(page).tap();
+    expect(await menuFlags(page)).toEqual({ left: true, right: false });
+    await tapAt(page, 300, 400);
+    await expect.poll(() => menuFlags(page)).toEqual({ left: false, right: false });
+    expect(await page.evaluate(() => Reflect.get(window, 'clicks'))).toEqual([]);
   });
 
   test('a touch that moves does not activate a menu entry', async ({ page }) => {
