@@ -5,12 +5,17 @@ import {
   PHONE,
   WIDE,
   hashOf,
+  hitAtCentre,
   leftButton,
   mapMarkers,
+  menuEntry,
+  menuFlags,
   offlineMaps,
   openApp,
+  regionAt,
   rightButton,
   tapAt,
+  tapHighlights,
   title,
 } from './helpers';
 
@@ -141,6 +146,74 @@ test('one pop-up moves from marker to marker, keeps its lines whole and closes o
   const box = (await page.locator('.locations-map').boundingBox())!;
   await tapAt(page, box.x + 20, box.y + box.height - 60);
   await expect(popup(page)).toHaveCount(0);
+});
+
+test('with the left menu open, a tap on a marker opens its pop-up and closes the menu', async ({
+  page,
+}) => {
+  await openMap(page);
+  await leftButton(page).tap();
+  await expect.poll(() => menuFlags(page)).toEqual({ left: true, right: false });
+  const redding = marker(page, byCity('Redding'));
+  const icon = (await redding.boundingBox())!;
+  expect(await hitAtCentre(redding)).toBe('itself');
+  await tapAt(page, icon.x + icon.width / 2, icon.y + icon.height / 2);
+  await expect(popup(page).locator('.branch-popup-link')).toHaveText('Ulvaro\u00a0-\u00a0Redding');
+  await expect.poll(() => menuFlags(page)).toEqual({ left: false, right: false });
+});
+
+test('a tap on a left-menu entry does not reach the map that comes under the finger', async ({
+  page,
+}) => {
+  await openMap(page);
+  // A point of the first entry where a marker lies while the menu is closed.
+  const entry = (await menuEntry(page, 'Ulvaro Locations').boundingBox())!;
+  const spot = await page.evaluate(
+    ([top, bottom]) => {
+      for (let y = top + 4; y < bottom - 4; y += 4) {
+        for (let x = 10; x < 240; x += 4) {
+          if (document.elementFromPoint(x, y)?.matches('.leaflet-marker-icon')) return { x, y };
+        }
+      }
+      return null;
+    },
+    [entry.y, entry.y + entry.height] as const,
+  );
+  if (!spot) throw new Error('no marker lies under the first menu entry');
+  await page.evaluate(() => {
+    const clicks: string[] = [];
+    Object.assign(window, { clicks });
+    window.addEventListener('click', (e) => clicks.push(String(e.detail)), true);
+  });
+  await leftButton(page).tap();
+  await expect.poll(() => menuFlags(page)).toEqual({ left: true, right: false });
+  expect(await regionAt(page, spot.x, spot.y)).toBe('left-menu');
+  await tapAt(page, spot.x, spot.y);
+  await expect.poll(() => menuFlags(page)).toEqual({ left: false, right: false });
+  // The browser's own clicks have come (the left button's and the entry's) and opened nothing.
+  await expect.poll(() => page.evaluate(() => Reflect.get(window, 'clicks'))).toEqual(['1', '1']);
+  await expect(popup(page)).toHaveCount(0);
+});
+
+test('no tap on the map shows a highlight: zoom buttons, pop-up link and close button', async ({
+  page,
+}) => {
+  await openMap(page);
+  await openPopup(page, byCity('Redding'));
+  const parts = [
+    '.leaflet-control-zoom-in',
+    '.leaflet-control-zoom-out',
+    '.branch-popup-link',
+    '.leaflet-popup-close-button',
+  ];
+  const colours: Record<string, string> = {};
+  for (const part of parts) {
+    colours[part] = await page
+      .locator(part)
+      .evaluate((el) => getComputedStyle(el).getPropertyValue('-webkit-tap-highlight-color'));
+  }
+  expect(colours).toEqual(Object.fromEntries(parts.map((p) => [p, 'rgba(0, 0, 0, 0)'])));
+  expect(await tapHighlights(page)).toEqual([]);
 });
 
 test('the link fills the detail screen for the branch whose manager has an apostrophe', async ({

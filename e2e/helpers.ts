@@ -2,6 +2,8 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 export const PHONE = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
 export const WIDE = { viewport: { width: 1024, height: 768 }, hasTouch: false, isMobile: false };
+/** The phone held sideways: wide enough for the wide-screen layout, still touch-driven. */
+export const SIDEWAYS = { ...PHONE, viewport: { width: 740, height: 360 } };
 
 /** The dev server that serves the sources, for tests that drive one module alone. */
 export const DEV_ORIGIN = `http://127.0.0.1:${Number(process.env.E2E_DEV_PORT) || 4311}`;
@@ -11,6 +13,8 @@ export const leftButton = (page: Page) => page.locator('.left-button');
 export const rightButton = (page: Page) => page.locator('.right-button');
 export const menuEntry = (page: Page, label: string) =>
   page.locator('.left-menu .menu-entry', { hasText: label });
+export const rightMenuEntry = (page: Page, name: string) =>
+  page.locator('.right-menu .menu-entry', { hasText: new RegExp(`^${name}$`) });
 export const shell = (page: Page) => page.locator('.shell');
 
 export async function openApp(page: Page, fragment = ''): Promise<void> {
@@ -62,6 +66,35 @@ export function regionAt(page: Page, x: number, y: number): Promise<string> {
     },
     [x, y] as const,
   );
+}
+
+/** What a tap at the element's centre would hit: "itself" (or a child), or the element hit. */
+export async function hitAtCentre(target: Locator): Promise<string> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('target is not laid out');
+  return target.evaluate(
+    (el, [x, y]) => {
+      const hit = el.ownerDocument.elementFromPoint(x, y);
+      if (hit && el.contains(hit)) return 'itself';
+      return hit ? `${hit.tagName.toLowerCase()}.${hit.getAttribute('class') ?? ''}` : 'nothing';
+    },
+    [box.x + box.width / 2, box.y + box.height / 2] as const,
+  );
+}
+
+/** The elements of the page whose tap highlight is not fully transparent, with its colour. */
+export function tapHighlights(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown: string[] = [];
+    for (const el of document.querySelectorAll('*')) {
+      const colour = getComputedStyle(el).getPropertyValue('-webkit-tap-highlight-color');
+      const alpha = /^rgba\(.*,\s*([\d.]+)\)$/.exec(colour)?.[1];
+      if (alpha === undefined || Number(alpha) !== 0) {
+        shown.push(`${el.tagName.toLowerCase()}.${el.getAttribute('class') ?? ''}: ${colour}`);
+      }
+    }
+    return shown;
+  });
 }
 
 /** The branch map's markers, in the order they were placed. */

@@ -1,17 +1,22 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import {
   PHONE,
+  SIDEWAYS,
   WIDE,
   hashOf,
+  hitAtCentre,
   leftButton,
+  mapMarkers,
   menuEntry,
   menuFlags,
   openApp,
   regionAt,
   rightButton,
+  rightMenuEntry,
   swipe,
   tapAt,
+  tapHighlights,
   title,
 } from './helpers';
 
@@ -121,7 +126,7 @@ test.describe('phone', () => {
     expect(await x()).toEqual([250, 250]);
     expect(await regionAt(page, 100, 300)).toBe('left-menu');
     await tapAt(page, 300, 300);
-    expect(await menuFlags(page)).toEqual({ left: false, right: false });
+    await expect.poll(() => menuFlags(page)).toEqual({ left: false, right: false });
 
     await rightButton(page).tap();
     expect(await menuFlags(page)).toEqual({ left: false, right: true });
@@ -137,10 +142,28 @@ test.describe('phone', () => {
 
     // One content tap closes the left menu, a second the right one.
     await tapAt(page, 100, 300);
-    expect(await menuFlags(page)).toEqual({ left: false, right: true });
+    await expect.poll(() => menuFlags(page)).toEqual({ left: false, right: true });
     await tapAt(page, 100, 300);
-    expect(await menuFlags(page)).toEqual({ left: false, right: false });
+    await expect.poll(() => menuFlags(page)).toEqual({ left: false, right: false });
     expect(await x()).toEqual([0, 0]);
+  });
+
+  test('a content tap closes the left menu also when the browser sends no click after it', async ({
+    page,
+  }) => {
+    await openApp(page, '#/contact');
+    // A touch whose end is cancelled brings no click.
+    await page.evaluate(() => {
+      const clicks: string[] = [];
+      Object.assign(window, { clicks });
+      window.addEventListener('click', (e) => clicks.push(String(e.detail)), true);
+      document.addEventListener('touchend', (e) => e.preventDefault(), { passive: false });
+    });
+    await leftButton(page).tap();
+    expect(await menuFlags(page)).toEqual({ left: true, right: false });
+    await tapAt(page, 300, 400);
+    await expect.poll(() => menuFlags(page)).toEqual({ left: false, right: false });
+    expect(await page.evaluate(() => Reflect.get(window, 'clicks'))).toEqual([]);
   });
 
   test('a touch that moves does not activate a menu entry', async ({ page }) => {
@@ -211,6 +234,22 @@ test.describe('phone', () => {
     });
   });
 
+  test('no element shows a tap highlight, on any screen of the left menu or in the menu', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(mapMarkers(page).first()).toBeAttached();
+    expect(await tapHighlights(page)).toEqual([]);
+    for (const [label, , heading, screen] of screens) {
+      await leftButton(page).tap();
+      expect(await tapHighlights(page)).toEqual([]);
+      await menuEntry(page, label).tap();
+      await expect(page.locator(`.content [data-screen="${screen}"]`)).toBeVisible();
+      await expect(title(page)).toHaveText(heading);
+      expect(await tapHighlights(page), label).toEqual([]);
+    }
+  });
+
   test('axe finds no violation on the shell, with the menu closed and open', async ({ page }) => {
     await openApp(page);
     expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
@@ -237,13 +276,47 @@ test.describe('wide screen', () => {
     await expect(menuEntry(page, 'Notes')).toBeInViewport();
     expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
   });
-
-  test('opens the right menu over the content', async ({ page }) => {
-    await openApp(page, '#/pt_chart');
-    await rightButton(page).click();
-    await expect(page.locator('.right-menu')).toBeVisible();
-    expect((await page.locator('.content').boundingBox())?.x).toBe(320);
-    await page.locator('.content').click({ position: { x: 50, y: 50 } });
-    await expect(page.locator('.right-menu')).toBeHidden();
-  });
 });
+
+for (const [device, use] of [
+  ['tablet', WIDE],
+  ['phone held sideways', SIDEWAYS],
+] as const) {
+  test.describe(device, () => {
+    test.use(use);
+
+    test('the right menu opens over the content, its entries take taps, a content tap closes it', async ({
+      page,
+    }) => {
+      const press = (x: number, y: number) =>
+        use.hasTouch ? tapAt(page, x, y) : page.mouse.click(x, y);
+      const pressCentre = async (target: Locator) => {
+        const box = await target.boundingBox();
+        if (!box) throw new Error('target is not laid out');
+        await press(box.x + box.width / 2, box.y + box.height / 2);
+      };
+      await openApp(page, '#/pt_chart');
+      await expect(title(page)).toHaveText('R11');
+
+      await pressCentre(rightButton(page));
+      await expect.poll(() => menuFlags(page)).toEqual({ left: false, right: true });
+      expect((await page.locator('.content').boundingBox())?.x).toBe(320);
+      const entry = rightMenuEntry(page, 'R22');
+      // A short screen shows only the first entries: scroll the menu to the one wanted.
+      await entry.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
+      expect(await hitAtCentre(entry)).toBe('itself');
+      await pressCentre(entry);
+      await expect(title(page)).toHaveText('R22');
+      await expect.poll(() => menuFlags(page)).toEqual({ left: false, right: false });
+      expect(await regionAt(page, use.viewport.width - 90, 200)).toBe('content');
+
+      await pressCentre(rightButton(page));
+      await expect.poll(() => menuFlags(page)).toEqual({ left: false, right: true });
+      expect(await regionAt(page, use.viewport.width - 90, 200)).toBe('right-menu');
+      await press(400, 200);
+      await expect.poll(() => menuFlags(page)).toEqual({ left: false, right: false });
+      expect((await page.locator('.content').boundingBox())?.x).toBe(320);
+      await expect(title(page)).toHaveText('R22');
+    });
+  });
+}

@@ -105,8 +105,9 @@ export function Shell({
 }) {
   const wide = useMediaQuery(WIDE_QUERY);
   // The content closes an open menu on a tap anywhere in it, and the tap still reaches its
-  // target: watch in the capture phase and leave the late click to the target.
-  const contentTap = useFastTap(ctrl.contentTap, { swallowLateClick: false });
+  // target: watch in the capture phase, leave the late click to the target, and close the menu
+  // (which slides the content back) only once that click has found the target under the finger.
+  const contentTap = useFastTap(ctrl.contentTap, { swallowLateClick: false, afterLateClick: true });
   const shown = screen.value;
   const classes = ['shell'];
   if (ctrl.page.leftNav.value) classes.push('left-nav');

@@ -3,7 +3,7 @@ import { useRef } from 'preact/hooks';
 /** How far a finger may move, in CSS pixels, before its touch stops counting as a tap. */
 export const TAP_SLOP = 10;
 /** The browser delivers its own click this long after the finger lifts, at most. */
-const LATE_CLICK_MS = 800;
+export const LATE_CLICK_MS = 800;
 /** The browser's late click lands where the finger lifted; this near counts as the same place. */
 const LATE_CLICK_RADIUS = 25;
 
@@ -50,6 +50,37 @@ export interface FastTapOptions {
    * taps while its children act on clicks, like the content area, must leave it alone.
    */
   readonly swallowLateClick?: boolean;
+  /**
+   * Whether a tap's action waits until the browser's late click has reached its target, or until
+   * that click is overdue. The browser picks the click's target only when it sends the click, so
+   * an action that moves the page (the content closing a side menu and sliding back) would
+   * otherwise send the click to whatever came under the finger.
+   */
+  readonly afterLateClick?: boolean;
+}
+
+/**
+ * Runs `action` in the task after the next click on the page, or once no click has come in time.
+ * The window sees a click before any element can stop or swallow it. Returns a function that
+ * runs the action at once if it has not run yet.
+ */
+function afterNextClick(action: () => void): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    window.removeEventListener('click', onClick, true);
+    action();
+  };
+  const onClick = () => {
+    window.removeEventListener('click', onClick, true);
+    clearTimeout(timer);
+    timer = setTimeout(run, 0);
+  };
+  let timer = setTimeout(run, LATE_CLICK_MS);
+  window.addEventListener('click', onClick, true);
+  return run;
 }
 
 /**
@@ -60,10 +91,12 @@ export interface FastTapOptions {
  */
 export function createFastTap(
   onTap: (e: Event) => void,
-  { swallowLateClick = true }: FastTapOptions = {},
+  { swallowLateClick = true, afterLateClick = false }: FastTapOptions = {},
 ): FastTapHandlers {
   let start: { id: number; x: number; y: number; moved: boolean } | null = null;
   let sequenceEnded = -Infinity;
+  /** Runs the action of a tap that still waits for its late click. */
+  let waiting: (() => void) | null = null;
 
   const movedFrom = (s: { x: number; y: number }, e: PointerEvent) =>
     Math.hypot(e.clientX - s.x, e.clientY - s.y) > TAP_SLOP;
@@ -82,7 +115,17 @@ export function createFastTap(
       start = null;
       sequenceEnded = clock();
       if (swallowLateClick) lastLift = { x: e.clientX, y: e.clientY, time: sequenceEnded };
-      if (tapped) onTap(e);
+      if (!tapped) return;
+      if (!afterLateClick) {
+        onTap(e);
+        return;
+      }
+      // An earlier tap's action runs first, so that actions keep the order of the taps.
+      waiting?.();
+      waiting = afterNextClick(() => {
+        waiting = null;
+        onTap(e);
+      });
     },
     onPointerCancel(e) {
       if (start && e.pointerId === start.id) {
