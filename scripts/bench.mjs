@@ -195,11 +195,14 @@ async function levelCosts(browser, origin) {
 
 startScreenSize();
 
+// Any free port: the bench must not take one that a test run may be using.
 const server = await preview({
-  preview: { port: 4320, strictPort: true, host: '127.0.0.1' },
+  preview: { port: Number(process.env.BENCH_PORT) || 0, host: '127.0.0.1' },
   logLevel: 'silent',
 });
-const origin = 'http://127.0.0.1:4320';
+const address = server.httpServer.address();
+if (!address || typeof address === 'string') throw new Error('the preview server has no port');
+const origin = `http://127.0.0.1:${address.port}`;
 const browser = await chromium.launch({
   executablePath: findChromium() ?? undefined,
   args: chromiumArgs,
