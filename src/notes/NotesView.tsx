@@ -11,7 +11,8 @@ export const LIST_PAGE = 30;
 const statusLines = {
   locked:
     'Your notes are open in another tab or window of Ulvaro Field. Close it, and they will show here.',
-  failed: 'Your notes cannot be opened in this browser: it does not let the app keep files.',
+  failed:
+    "Notes cannot be kept with this browser's current settings. Allow this site to store data, then reopen Ulvaro Field.",
 } as const;
 
 function NoteEntry({ note }: { note: NoteListRow }) {
