@@ -57,8 +57,8 @@ test('stored notes are listed with their marks, and the search narrows and inver
       photos: 3,
       voice: '/voice/a.webm',
     },
-    { title: 'Walk-in cooler', content: 'Door gasket torn', photos: 1 },
-    { title: 'Ice machine', content: 'Scale on the evaporator' },
+    { title: 'Walk-in cooler', content: 'Door gasket torn, Hauptstraße 5', photos: 1 },
+    { title: 'Ice machine', content: 'Scale on the evaporator, panel ΑΣΑ' },
   ]);
   await openNotes(page);
   // Never updated: newest first.
@@ -86,6 +86,13 @@ test('stored notes are listed with their marks, and the search narrows and inver
   await expect(entries(page).locator('.note-title')).toHaveText(['Walk-in cooler']);
   await search.fill('!cool');
   await expect(entries(page).locator('.note-title')).toHaveText(['Ice machine', 'Roof unit 4']);
+  // Case is folded whatever a letter's place in the word: a capital sigma at the end of the
+  // search still finds it inside a word, and ß finds ss.
+  await search.fill('ΑΣ');
+  await expect(entries(page).locator('.note-title')).toHaveText(['Ice machine']);
+  await search.fill('STRASSE');
+  await expect(entries(page).locator('.note-title')).toHaveText(['Walk-in cooler']);
+
   await search.fill('   ');
   await expect(entries(page)).toHaveCount(3);
   expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);

@@ -98,15 +98,16 @@ describe('search', () => {
       date_created: '6:10AM 3/11/2014',
       voice_uri: '/voice/rec12.webm',
     }),
+    row(20, { title: 'Panel ΑΣΑ', content: 'Hauptstraße 5' }),
   ].map(searchable);
   const ids = (search: string) => searchNotes(rows, search).map((r) => r.id);
 
   it.each([
-    ['', [1, 2, 3, 12]],
-    ['   ', [1, 2, 3, 12]],
+    ['', [1, 2, 3, 12, 20]],
+    ['   ', [1, 2, 3, 12, 20]],
     ['pm', [1, 2, 3]], // stamps after noon, and "PMI" in a title
     ['  COOLER ', [2]],
-    ['!pm', [12]],
+    ['!pm', [12, 20]],
     ['!', []],
     ['12', [12]], // the id, as text
     ['rec12', [12]], // the recording's path
@@ -114,6 +115,16 @@ describe('search', () => {
     ['null', []], // a null field is no text
     ['cycling', [1]],
     ['walk-in  cooler', []],
+    // Case is folded the same wherever a letter stands: a sigma at the end of the search text
+    // lower-cases to a final sigma, which must still find the sigma inside a word.
+    ['ΑΣ', [20]],
+    ['ας', [20]],
+    ['σα', [20]],
+    ['ΑΣΑ', [20]],
+    ['!ΑΣ', [1, 2, 3, 12]],
+    ['STRASSE', [20]],
+    ['straße', [20]],
+    ['HAUPTSTRAẞE', [20]],
   ])('%j shows %j', (search, expected) => {
     expect(ids(search)).toEqual(expected);
   });

@@ -28,7 +28,7 @@ export function notesCntl(ctx: ScreenContext): NotesState {
 
   const notes = signal<readonly NoteListRow[]>([]);
   const search = signal('');
-  // Lower-cased once per load, and only once the user searches.
+  // Case-folded once per load, and only once the user searches.
   const rows = computed(() => notes.value.map(searchable));
   const shown = computed(() =>
     search.value.trim() === '' ? notes.value : searchNotes(rows.value, search.value),
