@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type Locator, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -42,6 +42,18 @@ async function seed(page: Page, notes: SeedNote[]): Promise<void> {
 }
 
 const entries = (page: Page) => page.locator('.note-entry');
+/** Whether the element is what a tap at its centre would reach. */
+async function hitTest(target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  if (!box) return false;
+  return target.evaluate(
+    (el, [x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && el.contains(hit);
+    },
+    [box.x + box.width / 2, box.y + box.height / 2] as const,
+  );
+}
 const openNotes = async (page: Page) => {
   await page.goto(`${DEV_ORIGIN}/#/notes`);
   await expect(title(page)).toHaveText('Notes');
@@ -93,8 +105,18 @@ test('stored notes are listed with their marks, and the search narrows and inver
   await search.fill('STRASSE');
   await expect(entries(page).locator('.note-title')).toHaveText(['Walk-in cooler']);
 
+  // A search that shows no note says what was searched, just under the search field.
+  const none = page.getByRole('status');
+  await search.fill('  compressor ');
+  await expect(none).toHaveText('No notes match “compressor”.');
+  await expect(entries(page)).toHaveCount(0);
+  expect(await hitTest(none)).toBe(true);
+  await search.fill('!');
+  await expect(none).toHaveText('No notes match “!”.');
+  await expect(entries(page)).toHaveCount(0);
   await search.fill('   ');
   await expect(entries(page)).toHaveCount(3);
+  await expect(none).toHaveCount(0);
   expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
 
   await entries(page).nth(1).click();
@@ -102,14 +124,42 @@ test('stored notes are listed with their marks, and the search narrows and inver
   expect(new URL(page.url()).hash).toBe('#/note/2');
 });
 
-test('an empty database shows the search field over an empty list', async ({ page }) => {
+test('an empty database says how to add a note, under the search field', async ({ page }) => {
   await openNotes(page);
   await expect(page.getByRole('searchbox', { name: 'Search notes' })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Notes' })).toBeAttached();
-  await page.waitForTimeout(500);
+  const empty = page.getByRole('status');
+  await expect(empty).toHaveText('No notes yet. Tap + at the top right to add one.');
   await expect(entries(page)).toHaveCount(0);
+  expect(await hitTest(empty)).toBe(true);
+  const [field, line] = await Promise.all([
+    page.locator('.note-search').boundingBox(),
+    empty.boundingBox(),
+  ]);
+  expect(line!.y).toBeGreaterThanOrEqual(field!.y + field!.height);
   await rightButton(page).tap();
   await expect(title(page)).toHaveText('Untitled');
+});
+
+test('while the database opens the list says it is loading, then shows the notes', async ({
+  page,
+}) => {
+  await seed(page, [{ title: 'Chiller 2', content: 'Oil pressure low' }]);
+  // Hold back the database engine until the loading line has been seen.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.context().route('**/*.wasm', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openNotes(page);
+  const loading = page.getByRole('status');
+  await expect(loading).toHaveText('Loading notes…');
+  expect(await hitTest(loading)).toBe(true);
+  await expect(entries(page)).toHaveCount(0);
+  release();
+  await expect(entries(page).locator('.note-title')).toHaveText(['Chiller 2']);
+  await expect(loading).toHaveCount(0);
 });
 
 test('a long list shows more notes as it scrolls, and a search starts from the top', async ({

@@ -70,9 +70,24 @@ function NoteList({ state }: { state: NotesState }) {
   );
 }
 
-export function NotesView({ state }: ScreenViewProps<NotesState>) {
+/** The one line under the search field that says why the list shows no note, if it shows none. */
+function listLine(state: NotesState): { text: string; warning: boolean } | null {
   const status = state.dbStatus.value;
-  const line = status === 'locked' || status === 'failed' ? statusLines[status] : null;
+  if (status === 'locked' || status === 'failed') {
+    return { text: statusLines[status], warning: true };
+  }
+  if (state.listStatus.value === 'loading') return { text: 'Loading notes…', warning: false };
+  if (state.notes.value.length === 0) {
+    return { text: 'No notes yet. Tap + at the top right to add one.', warning: false };
+  }
+  if (state.shown.value.length === 0) {
+    return { text: `No notes match “${state.search.value.trim()}”.`, warning: false };
+  }
+  return null;
+}
+
+export function NotesView({ state }: ScreenViewProps<NotesState>) {
+  const line = listLine(state);
   return (
     <div class="screen screen-notes" data-screen="notes">
       <div class="note-search">
@@ -86,8 +101,8 @@ export function NotesView({ state }: ScreenViewProps<NotesState>) {
         />
       </div>
       {line && (
-        <p class="notes-status" role="status">
-          {line}
+        <p class={line.warning ? 'notes-status notes-warning' : 'notes-status'} role="status">
+          {line.text}
         </p>
       )}
       <NoteList state={state} />

@@ -44,9 +44,10 @@ describe('notesCntl', () => {
     });
     const handle = createNotesDbHandle();
     const { state } = visit(handle);
-    expect(state.notes.value).toEqual([]);
+    expect([state.notes.value, state.listStatus.value]).toEqual([[], 'loading']);
     handle.open(async () => db);
-    await vi.waitFor(() => expect(state.notes.value).toHaveLength(2));
+    await vi.waitFor(() => expect(state.listStatus.value).toBe('loaded'));
+    expect(state.notes.value).toHaveLength(2);
     expect(state.notes.value.map((n) => [n.title, n.note_id, n.voice_uri])).toEqual([
       ['Roof unit', '1', '/voice/1.webm'],
       ['Walk-in', null, ''],
@@ -60,14 +61,15 @@ describe('notesCntl', () => {
     const empty = createNotesDbHandle();
     empty.open(async () => db);
     const { state } = visit(empty);
-    await empty.ready();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(state.listStatus.value).toBe('loaded'));
     expect(state.notes.value).toEqual([]);
 
     const none = createNotesDbHandle();
     none.open(() => Promise.reject(new Error('no storage')));
     const failed = visit(none);
     await expect(none.ready()).rejects.toThrow();
+    // Never left loading: the view shows why there is no list.
+    await vi.waitFor(() => expect(failed.state.listStatus.value).toBe('loaded'));
     expect(failed.state.notes.value).toEqual([]);
     db.close();
   });

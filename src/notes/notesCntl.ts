@@ -13,6 +13,8 @@ export interface NotesState extends ScreenState {
   /** The rows the search selects, in list order. */
   readonly shown: ReadonlySignal<readonly NoteListRow[]>;
   readonly dbStatus: ReadonlySignal<NotesDbStatus>;
+  /** 'loading' until the list statement has answered or failed. */
+  readonly listStatus: ReadonlySignal<'loading' | 'loaded'>;
   loadNotes(): void;
 }
 
@@ -28,6 +30,7 @@ export function notesCntl(ctx: ScreenContext): NotesState {
 
   const notes = signal<readonly NoteListRow[]>([]);
   const search = signal('');
+  const listStatus = signal<'loading' | 'loaded'>('loading');
   // Case-folded once per load, and only once the user searches.
   const rows = computed(() => notes.value.map(searchable));
   const shown = computed(() =>
@@ -41,9 +44,11 @@ export function notesCntl(ctx: ScreenContext): NotesState {
       .then((db) => db.transaction(listNotes))
       .then((list) => {
         if (!left && list.length) notes.value = [...notes.value, ...list];
+        listStatus.value = 'loaded';
       })
       .catch(() => {
         // No database or a failed statement: the list stays empty.
+        listStatus.value = 'loaded';
       });
   };
 
@@ -54,6 +59,7 @@ export function notesCntl(ctx: ScreenContext): NotesState {
     search,
     shown,
     dbStatus: ctx.notesDb.status,
+    listStatus,
     loadNotes,
     dispose() {
       left = true;
