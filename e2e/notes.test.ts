@@ -182,6 +182,50 @@ test('a long list shows more notes as it scrolls, and a search starts from the t
   await expect(entries(page)).toHaveCount(30);
 });
 
+test('a body too long to draw at once shows its beginning; the search still covers all of it', async ({
+  page,
+}) => {
+  // The list draws at most 800 characters and 50 lines of a body. Text past Latin-1 without a
+  // single space is what the browser's line breaker is slowest at.
+  const unbroken = 'ΔT=5K;P=12bar;'.repeat(8000).slice(0, 99_987) + 'serial=XK4417';
+  const sentence = 'Checked the coil – ΔT 5 K, superheat fine. ';
+  const huge = sentence.repeat(24_000) + 'Zanzibar fitting replaced. ' + sentence.repeat(5);
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `${i + 1}. ok`).join('\n');
+  const atLimit = 'Ω'.repeat(800);
+  await seed(page, [
+    { title: 'Pasted log', content: unbroken },
+    { title: 'Site report', content: huge },
+    { title: 'Checklist', content: lines(50) },
+    { title: 'Long checklist', content: lines(75) },
+    { title: 'Just fits', content: atLimit },
+    { title: 'Τ'.repeat(2000), content: 'a' + '😀'.repeat(500) },
+  ]);
+  expect([unbroken.length, huge.length > 1_000_000]).toEqual([100_000, true]);
+  await openNotes(page);
+  await expect(entries(page)).toHaveCount(6);
+  const bodies = await entries(page)
+    .locator('.note-body')
+    .evaluateAll((els) => els.map((e) => e.textContent));
+  expect(bodies).toEqual([
+    // Cut before a character rather than between the halves of its surrogate pair.
+    `a${'😀'.repeat(399)}…`,
+    atLimit,
+    `${lines(50)}…`,
+    lines(50),
+    `${huge.slice(0, 800)}…`,
+    `${unbroken.slice(0, 800)}…`,
+  ]);
+
+  // A title is drawn within the same limits.
+  await expect(entries(page).first().locator('.note-title')).toHaveText(`${'Τ'.repeat(800)}…`);
+
+  const search = page.getByRole('searchbox', { name: 'Search notes' });
+  await search.fill('ZANZIBAR');
+  await expect(entries(page).locator('.note-title')).toHaveText(['Site report']);
+  await search.fill('xk4417');
+  await expect(entries(page).locator('.note-title')).toHaveText(['Pasted log']);
+});
+
 test('notes persist across a reload', async ({ page }) => {
   await seed(page, [{ title: 'Chiller 2', content: 'Oil pressure low' }]);
   await openNotes(page);

@@ -195,11 +195,13 @@ async function levelCosts(browser, origin) {
 
 startScreenSize();
 
+// The environment may move the port, as it moves the browser tests' ports.
+const port = Number(process.env.E2E_PREVIEW_PORT) || 4320;
 const server = await preview({
-  preview: { port: 4320, strictPort: true, host: '127.0.0.1' },
+  preview: { port, strictPort: true, host: '127.0.0.1' },
   logLevel: 'silent',
 });
-const origin = 'http://127.0.0.1:4320';
+const origin = `http://127.0.0.1:${port}`;
 const browser = await chromium.launch({
   executablePath: findChromium() ?? undefined,
   args: chromiumArgs,

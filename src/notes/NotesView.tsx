@@ -15,6 +15,35 @@ const statusLines = {
     "Notes cannot be kept with this browser's current settings. Allow this site to store data, then reopen Ulvaro Field.",
 } as const;
 
+/**
+ * How much of a title or body an entry draws. Chromium's line breaking of text beyond Latin-1
+ * takes time that grows with the square of a paragraph's length: at full CPU speed a 100 KB body
+ * without a space took 0.34 s to lay out and one of 300 KB with spaces 2.3 s (by the same growth
+ * a megabyte takes half a minute), where a megabyte of plain ASCII took 0.23 s. At 4× CPU slow-down a list of
+ * one note drew, paint included, in about 5 ms with a short body, 7 to 10 ms with 800 characters
+ * of the slowest text and 8 to 14 ms with 1,000; 50 short lines cost no more than 800 characters.
+ * 800 characters fill most of a phone's screen.
+ */
+const LIST_CHARS = 800;
+const LIST_LINES = 50;
+
+/**
+ * The text whole when it fits in `LIST_CHARS` characters and `LIST_LINES` lines; otherwise its
+ * beginning up to the first limit it reaches, followed by "…". The search still reads it whole.
+ */
+function clipForList(text: string): string {
+  let end = Math.min(text.length, LIST_CHARS);
+  let breaks = 0;
+  for (let i = text.indexOf('\n'); i !== -1 && i < end; i = text.indexOf('\n', i + 1)) {
+    if (++breaks === LIST_LINES) end = i;
+  }
+  if (end === text.length) return text;
+  // Never part a character from the second half of its surrogate pair.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
 function NoteEntry({ note }: { note: NoteListRow }) {
   return (
     <li>
@@ -30,9 +59,9 @@ function NoteEntry({ note }: { note: NoteListRow }) {
               <Icon name="audio" size={18} />
             </span>
           )}
-          {note.title}
+          {clipForList(note.title)}
         </span>
-        <span class="note-body">{note.content}</span>
+        <span class="note-body">{clipForList(note.content)}</span>
       </a>
     </li>
   );
@@ -81,7 +110,7 @@ function listLine(state: NotesState): { text: string; warning: boolean } | null 
     return { text: 'No notes yet. Tap + at the top right to add one.', warning: false };
   }
   if (state.shown.value.length === 0) {
-    return { text: `No notes match “${state.search.value.trim()}”.`, warning: false };
+    return { text: `No notes match “${clipForList(state.search.value.trim())}”.`, warning: false };
   }
   return null;
 }
