@@ -179,6 +179,9 @@ test('a long list shows more notes as it scrolls, and a search starts from the t
   await expect(entries(page).last().locator('.note-title')).toHaveText('Unit 1');
 
   await page.getByRole('searchbox', { name: 'Search notes' }).fill('unit');
+  // The results show from their first entry, so the end of their first page is out of view.
+  await expect(entries(page).first().locator('.note-title')).toHaveText('Unit 75');
+  await expect.poll(() => hitTest(entries(page).first())).toBe(true);
   await expect(entries(page)).toHaveCount(30);
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Icon } from '../app/icons';
 import { defineScreen, type ScreenViewProps } from '../app/screen';
 import { notesCntl, type NotesState } from './notesCntl';
@@ -67,6 +67,15 @@ function NoteEntry({ note }: { note: NoteListRow }) {
   );
 }
 
+/** The nearest ancestor that scrolls the element. */
+function scrollerOf(el: HTMLElement | null): HTMLElement | null {
+  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
+    const { overflowY } = getComputedStyle(p);
+    if (overflowY === 'auto' || overflowY === 'scroll') return p;
+  }
+  return null;
+}
+
 /** The entries shown so far; more are added when the end of the list scrolls into view. */
 function NoteList({ state }: { state: NotesState }) {
   const shown = state.shown.value;
@@ -75,6 +84,13 @@ function NoteList({ state }: { state: NotesState }) {
   const limit = page.rows === shown ? page.limit : LIST_PAGE;
   const more = shown.length > limit;
   const end = useRef<HTMLLIElement>(null);
+  const list = useRef<HTMLUListElement>(null);
+  // New results are shown from their first entry. Left scrolled down, the short new page would
+  // bring its end into view at once and grow back to the length of the old one.
+  useLayoutEffect(() => {
+    const scroller = scrollerOf(list.current);
+    if (scroller) scroller.scrollTop = 0;
+  }, [shown]);
   useEffect(() => {
     const el = end.current;
     if (!el) return;
@@ -90,7 +106,7 @@ function NoteList({ state }: { state: NotesState }) {
     return () => observer.disconnect();
   }, [more, shown, limit]);
   return (
-    <ul class="note-list" aria-label="Notes">
+    <ul class="note-list" aria-label="Notes" ref={list}>
       {shown.slice(0, limit).map((note) => (
         <NoteEntry key={note.id} note={note} />
       ))}
