@@ -1,9 +1,12 @@
 // Notes list figures: 10,000 notes stored through the app's database worker, then the list
-// screen's query with its first render, and one search keystroke to the list updated.
+// screen's query with its first render, and one search keystroke to the list updated; and, in a
+// list of its own, the time to draw a page of notes among which two have huge bodies.
 import { createServer } from 'vite';
 import { CPU_RATE, median, phoneContext, throttle } from './benchKit.mjs';
 
 const NOTES = 10_000;
+/** How long the huge notes may take to show before the figure is given up. */
+const DRAW_PATIENCE_MS = 120_000;
 
 /**
  * @param {import('@playwright/test').Browser} browser
@@ -11,12 +14,15 @@ const NOTES = 10_000;
  */
 export async function notesList(browser, report) {
   // The harness page that stores the notes needs the sources, so this runs on the dev server.
+  // Any free port: the bench must not take one that a test run may be using.
   const server = await createServer({
-    server: { port: 4323, strictPort: true, host: '127.0.0.1' },
+    server: { port: Number(process.env.BENCH_DEV_PORT) || 0, host: '127.0.0.1' },
     logLevel: 'silent',
   });
   await server.listen();
-  const origin = 'http://127.0.0.1:4323';
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('the dev server has no port');
+  const origin = `http://127.0.0.1:${address.port}`;
   // The notes stay in this context's storage between its pages: no service worker is needed.
   const context = await phoneContext(browser);
   try {
@@ -145,8 +151,97 @@ export async function notesList(browser, report) {
       '≤ 50 ms',
       `median of ${keystrokes.length}, ${cpu}`,
     );
+    // The huge notes get a context, and so a storage, of their own.
+    await context.close();
+    await hugeBodies(browser, origin, report);
   } finally {
     await context.close();
     await server.close();
+  }
+}
+
+/**
+ * The list showing one note whose body it cannot draw whole quickly: 100 KB without a space, or
+ * 1 MB with spaces, both with characters past Latin-1, which the browser's line breaking is
+ * slowest at. The search field narrows the list to each note in turn; the figure is that list
+ * drawn afresh from its markup (style, layout and the frame that paints it), for the slower of
+ * the two notes. The same list with a short body shows what any list of one note costs.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} origin
+ * @param {(what: string, figure: string, budget: string, remark?: string) => void} report
+ */
+async function hugeBodies(browser, origin, report) {
+  const what = 'Notes list with a 100 KB unbroken or a 1 MB body: draw';
+  const budget = '≤ 10 ms';
+  const notes = [
+    { title: 'Pasted log', content: 'ΔT=5K;P=12bar;'.repeat(7143).slice(0, 100_000) },
+    { title: 'Site report', content: 'Checked the coil – ΔT 5 K, superheat fine. '.repeat(24_000) },
+    { title: 'Short note', content: 'Checked the coil – ΔT 5 K, superheat fine.' },
+  ];
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(origin + '/e2e/fixtures/harness.html');
+    await page.evaluate(async (list) => {
+      const clientPath = '/src/notes/notesDatabase.ts';
+      const statementsPath = '/src/notes/statements.ts';
+      const { openNotesDatabase } = await import(/* @vite-ignore */ clientPath);
+      const st = await import(/* @vite-ignore */ statementsPath);
+      const db = await openNotesDatabase();
+      await db.transaction(async (/** @type {unknown} */ tx) => {
+        for (const n of list) await st.insertNote(tx, n.title, n.content, '9:15PM 3/9/2026');
+      });
+      db.close();
+    }, notes);
+    await throttle(context, page);
+    await page.goto(origin + '/#/map');
+    await page.locator('.content .screen').waitFor();
+    await page.evaluate(() => (location.hash = '#/notes'));
+    try {
+      await page.locator('.note-entry').nth(2).waitFor({ timeout: DRAW_PATIENCE_MS });
+    } catch {
+      report(what, `> ${DRAW_PATIENCE_MS / 1000} s`, budget, 'the list did not show');
+      return;
+    }
+    const figures = [];
+    for (const note of notes) {
+      await page.locator('.note-search input').fill(note.title);
+      await page.locator('.note-entry').nth(1).waitFor({ state: 'detached' });
+      const draws = /** @type {number[]} */ (
+        await page.evaluate(async () => {
+          const list = /** @type {HTMLElement} */ (document.querySelector('.note-list'));
+          // From the animation frame's callbacks to the task after it: the frame's paint.
+          const paint = () =>
+            new Promise((resolve) =>
+              requestAnimationFrame(() => {
+                const t = performance.now();
+                setTimeout(() => resolve(performance.now() - t), 0);
+              }),
+            );
+          const times = [];
+          for (let run = 0; run < 31; run++) {
+            const copy = /** @type {HTMLElement} */ (list.cloneNode(true));
+            const t0 = performance.now();
+            list.replaceWith(copy);
+            copy.getBoundingClientRect();
+            const layout = performance.now() - t0;
+            times.push(layout + /** @type {number} */ (await paint()));
+            copy.replaceWith(list);
+            await paint();
+          }
+          return times;
+        })
+      );
+      figures.push(median(draws));
+    }
+    const [unbroken, spaced, short] = figures.map((f) => `${f.toFixed(1)} ms`);
+    report(
+      what,
+      `${Math.max(figures[0], figures[1]).toFixed(1)} ms`,
+      budget,
+      `100 KB ${unbroken}, 1 MB ${spaced}, short body ${short}; medians of 31, ${CPU_RATE}× CPU`,
+    );
+  } finally {
+    await context.close();
   }
 }

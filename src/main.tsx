@@ -12,7 +12,7 @@ if (root) {
   ulvaroApp({
     root,
     win: window,
-    store: createKeyValueStore(window.localStorage, window),
+    store: createKeyValueStore(() => window.localStorage, window),
     settings,
     services: {
       dialogs: createDialogs(document),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FLUSH_DELAY_MS, createKeyValueStore, parseDecimal } from './kvStore';
+import { FLUSH_DELAY_MS, createKeyValueStore, parseDecimal, safeStorage } from './kvStore';
 
 describe('key-value store', () => {
   beforeEach(() => localStorage.clear());
@@ -109,6 +109,52 @@ describe('key-value store writing behind', () => {
     expect(store.get('mode')).toBeNull();
     localStorage.setItem('mode', 'bubble');
     window.dispatchEvent(new StorageEvent('storage', { key: 'mode', storageArea: localStorage }));
+    expect(store.get('mode')).toBe('bubble');
+  });
+});
+
+describe('key-value store where the browser refuses storage', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const refused = () => {
+    throw new DOMException('Access is denied for this document.', 'SecurityError');
+  };
+
+  it('uses the browser storage when it may', () => {
+    const store = createKeyValueStore(() => localStorage, window);
+    store.set('mode', 'surface');
+    vi.advanceTimersByTime(FLUSH_DELAY_MS);
+    expect(localStorage.getItem('mode')).toBe('surface');
+    expect(safeStorage(() => localStorage)).toBe(localStorage);
+  });
+
+  it.each([
+    ['access throws', refused],
+    ['there is none', () => null],
+  ])('keeps the values of the visit in memory when %s', (_, access) => {
+    const store = createKeyValueStore(access, window);
+    expect(store.get('name')).toBeNull();
+    store.set('name', "Ulvaro - O'Fallon");
+    store.set('count', 12);
+    vi.advanceTimersByTime(FLUSH_DELAY_MS);
+    store.flush();
+    expect([store.get('name'), store.getNumber('count'), store.get('phone')]).toEqual([
+      "Ulvaro - O'Fallon",
+      12,
+      null,
+    ]);
+    expect(localStorage.getItem('name')).toBeNull();
+  });
+
+  it('reads its own writes when every read and write of the storage throws', () => {
+    const store = createKeyValueStore({ getItem: refused, setItem: refused }, window);
+    expect(store.get('mode')).toBeNull();
+    store.set('mode', 'bubble');
+    vi.advanceTimersByTime(FLUSH_DELAY_MS);
     expect(store.get('mode')).toBe('bubble');
   });
 });

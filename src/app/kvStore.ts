@@ -27,6 +27,33 @@ export function numberText(n: number): string {
   return Object.is(n, -0) ? '0' : String(n);
 }
 
+/** The part of Web Storage the store uses. */
+export type TextStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+/** Texts kept in memory only, for as long as the page lives. */
+function memoryStorage(): TextStorage {
+  const texts = new Map<string, string>();
+  return {
+    getItem: (key) => texts.get(key) ?? null,
+    setItem: (key, value) => void texts.set(key, String(value)),
+  };
+}
+
+/**
+ * The storage that `access` gives (the browser's local storage), or texts in memory for this
+ * visit where the browser refuses the site its storage: Chromium throws on the first access to
+ * `localStorage` when site data is blocked.
+ */
+export function safeStorage(access: () => TextStorage | null): TextStorage {
+  try {
+    const storage = access();
+    if (storage) return storage;
+  } catch {
+    // Refused: the values live in memory instead.
+  }
+  return memoryStorage();
+}
+
 /** How long written values may wait before they go to the browser's storage together. */
 export const FLUSH_DELAY_MS = 100;
 
@@ -37,11 +64,14 @@ export const FLUSH_DELAY_MS = 100;
  * to the browser process, and the level writes three values on each of 60 sensor readings a
  * second. (The browser itself puts storage on disk only seconds later.) A write that the browser
  * refuses (storage full or disabled) stays in memory and is tried again at the next flush.
+ * Given a function that reaches the storage rather than the storage itself, the store keeps its
+ * values in memory for the visit when that access is refused (see `safeStorage`).
  */
 export function createKeyValueStore(
-  storage: Storage,
+  source: TextStorage | (() => TextStorage | null),
   win: Pick<Window, 'addEventListener' | 'setTimeout' | 'clearTimeout' | 'document'> | null = null,
 ): KeyValueStore {
+  const storage = typeof source === 'function' ? safeStorage(source) : source;
   const cache = new Map<string, string | null>();
   const pending = new Map<string, string>();
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -74,7 +104,12 @@ export function createKeyValueStore(
 
   const get = (key: string): string | null => {
     if (cache.has(key)) return cache.get(key) ?? null;
-    const text = storage.getItem(key);
+    let text: string | null = null;
+    try {
+      text = storage.getItem(key);
+    } catch {
+      // Storage refused after the page started: the key reads as never written.
+    }
     cache.set(key, text);
     return text;
   };

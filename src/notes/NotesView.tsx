@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Icon } from '../app/icons';
 import { hrefTo } from '../kernel/routeTable';
 import { defineScreen, type ScreenViewProps } from '../kernel/screen';
@@ -12,8 +12,38 @@ export const LIST_PAGE = 30;
 const statusLines = {
   locked:
     'Your notes are open in another tab or window of Ulvaro Field. Close it, and they will show here.',
-  failed: 'Your notes cannot be opened in this browser: it does not let the app keep files.',
+  failed:
+    "Notes cannot be kept with this browser's current settings. Allow this site to store data, then reopen Ulvaro Field.",
 } as const;
+
+/**
+ * How much of a title or body an entry draws. Chromium's line breaking of text beyond Latin-1
+ * takes time that grows with the square of a paragraph's length: at full CPU speed a 100 KB body
+ * without a space took 0.34 s to lay out and one of 300 KB with spaces 2.3 s (by the same growth
+ * a megabyte takes half a minute), where a megabyte of plain ASCII took 0.23 s. At 4× CPU slow-down a list of
+ * one note drew, paint included, in about 5 ms with a short body, 7 to 10 ms with 800 characters
+ * of the slowest text and 8 to 14 ms with 1,000; 50 short lines cost no more than 800 characters.
+ * 800 characters fill most of a phone's screen.
+ */
+const LIST_CHARS = 800;
+const LIST_LINES = 50;
+
+/**
+ * The text whole when it fits in `LIST_CHARS` characters and `LIST_LINES` lines; otherwise its
+ * beginning up to the first limit it reaches, followed by "…". The search still reads it whole.
+ */
+function clipForList(text: string): string {
+  let end = Math.min(text.length, LIST_CHARS);
+  let breaks = 0;
+  for (let i = text.indexOf('\n'); i !== -1 && i < end; i = text.indexOf('\n', i + 1)) {
+    if (++breaks === LIST_LINES) end = i;
+  }
+  if (end === text.length) return text;
+  // Never part a character from the second half of its surrogate pair.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
 
 function NoteEntry({ note }: { note: NoteListRow }) {
   return (
@@ -30,12 +60,21 @@ function NoteEntry({ note }: { note: NoteListRow }) {
               <Icon name="audio" size={18} />
             </span>
           )}
-          {note.title}
+          {clipForList(note.title)}
         </span>
-        <span class="note-body">{note.content}</span>
+        <span class="note-body">{clipForList(note.content)}</span>
       </a>
     </li>
   );
+}
+
+/** The nearest ancestor that scrolls the element. */
+function scrollerOf(el: HTMLElement | null): HTMLElement | null {
+  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
+    const { overflowY } = getComputedStyle(p);
+    if (overflowY === 'auto' || overflowY === 'scroll') return p;
+  }
+  return null;
 }
 
 /** The entries shown so far; more are added when the end of the list scrolls into view. */
@@ -46,6 +85,13 @@ function NoteList({ state }: { state: NotesState }) {
   const limit = page.rows === shown ? page.limit : LIST_PAGE;
   const more = shown.length > limit;
   const end = useRef<HTMLLIElement>(null);
+  const list = useRef<HTMLUListElement>(null);
+  // New results are shown from their first entry. Left scrolled down, the short new page would
+  // bring its end into view at once and grow back to the length of the old one.
+  useLayoutEffect(() => {
+    const scroller = scrollerOf(list.current);
+    if (scroller) scroller.scrollTop = 0;
+  }, [shown]);
   useEffect(() => {
     const el = end.current;
     if (!el) return;
@@ -61,7 +107,7 @@ function NoteList({ state }: { state: NotesState }) {
     return () => observer.disconnect();
   }, [more, shown, limit]);
   return (
-    <ul class="note-list" aria-label="Notes">
+    <ul class="note-list" aria-label="Notes" ref={list}>
       {shown.slice(0, limit).map((note) => (
         <NoteEntry key={note.id} note={note} />
       ))}
@@ -70,9 +116,24 @@ function NoteList({ state }: { state: NotesState }) {
   );
 }
 
-export function NotesView({ state }: ScreenViewProps<NotesState>) {
+/** The one line under the search field that says why the list shows no note, if it shows none. */
+function listLine(state: NotesState): { text: string; warning: boolean } | null {
   const status = state.dbStatus.value;
-  const line = status === 'locked' || status === 'failed' ? statusLines[status] : null;
+  if (status === 'locked' || status === 'failed') {
+    return { text: statusLines[status], warning: true };
+  }
+  if (state.listStatus.value === 'loading') return { text: 'Loading notes…', warning: false };
+  if (state.notes.value.length === 0) {
+    return { text: 'No notes yet. Tap + at the top right to add one.', warning: false };
+  }
+  if (state.shown.value.length === 0) {
+    return { text: `No notes match “${clipForList(state.search.value.trim())}”.`, warning: false };
+  }
+  return null;
+}
+
+export function NotesView({ state }: ScreenViewProps<NotesState>) {
+  const line = listLine(state);
   return (
     <div class="screen screen-notes" data-screen="notes">
       <div class="note-search">
@@ -86,8 +147,8 @@ export function NotesView({ state }: ScreenViewProps<NotesState>) {
         />
       </div>
       {line && (
-        <p class="notes-status" role="status">
-          {line}
+        <p class={line.warning ? 'notes-status notes-warning' : 'notes-status'} role="status">
+          {line.text}
         </p>
       )}
       <NoteList state={state} />

@@ -42,9 +42,10 @@ describe('notesCntl', () => {
     });
     const handle = createNotesDbHandle();
     const { state } = visit(handle);
-    expect(state.notes.value).toEqual([]);
+    expect([state.notes.value, state.listStatus.value]).toEqual([[], 'loading']);
     handle.open(async () => db);
-    await vi.waitFor(() => expect(state.notes.value).toHaveLength(2));
+    await vi.waitFor(() => expect(state.listStatus.value).toBe('loaded'));
+    expect(state.notes.value).toHaveLength(2);
     expect(state.notes.value.map((n) => [n.title, n.note_id, n.voice_uri])).toEqual([
       ['Roof unit', '1', '/voice/1.webm'],
       ['Walk-in', null, ''],
@@ -58,14 +59,15 @@ describe('notesCntl', () => {
     const empty = createNotesDbHandle();
     empty.open(async () => db);
     const { state } = visit(empty);
-    await empty.ready();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(state.listStatus.value).toBe('loaded'));
     expect(state.notes.value).toEqual([]);
 
     const none = createNotesDbHandle();
     none.open(() => Promise.reject(new Error('no storage')));
     const failed = visit(none);
     await expect(none.ready()).rejects.toThrow();
+    // Never left loading: the view shows why there is no list.
+    await vi.waitFor(() => expect(failed.state.listStatus.value).toBe('loaded'));
     expect(failed.state.notes.value).toEqual([]);
     db.close();
   });
@@ -96,15 +98,16 @@ describe('search', () => {
       date_created: '6:10AM 3/11/2014',
       voice_uri: '/voice/rec12.webm',
     }),
+    row(20, { title: 'Panel ΑΣΑ', content: 'Hauptstraße 5' }),
   ].map(searchable);
   const ids = (search: string) => searchNotes(rows, search).map((r) => r.id);
 
   it.each([
-    ['', [1, 2, 3, 12]],
-    ['   ', [1, 2, 3, 12]],
+    ['', [1, 2, 3, 12, 20]],
+    ['   ', [1, 2, 3, 12, 20]],
     ['pm', [1, 2, 3]], // stamps after noon, and "PMI" in a title
     ['  COOLER ', [2]],
-    ['!pm', [12]],
+    ['!pm', [12, 20]],
     ['!', []],
     ['12', [12]], // the id, as text
     ['rec12', [12]], // the recording's path
@@ -112,6 +115,16 @@ describe('search', () => {
     ['null', []], // a null field is no text
     ['cycling', [1]],
     ['walk-in  cooler', []],
+    // Case is folded the same wherever a letter stands: a sigma at the end of the search text
+    // lower-cases to a final sigma, which must still find the sigma inside a word.
+    ['ΑΣ', [20]],
+    ['ας', [20]],
+    ['σα', [20]],
+    ['ΑΣΑ', [20]],
+    ['!ΑΣ', [1, 2, 3, 12]],
+    ['STRASSE', [20]],
+    ['straße', [20]],
+    ['HAUPTSTRAẞE', [20]],
   ])('%j shows %j', (search, expected) => {
     expect(ids(search)).toEqual(expected);
   });

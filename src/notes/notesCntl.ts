@@ -18,6 +18,8 @@ export interface NotesState {
   /** The rows the search selects, in list order. */
   readonly shown: ReadonlySignal<readonly NoteListRow[]>;
   readonly dbStatus: ReadonlySignal<NotesDbStatus>;
+  /** 'loading' until the list statement has answered or failed. */
+  readonly listStatus: ReadonlySignal<'loading' | 'loaded'>;
   loadNotes(): void;
 }
 
@@ -34,7 +36,8 @@ export function notesCntl(ctx: NotesContext): NotesState {
 
   const notes = signal<readonly NoteListRow[]>([]);
   const search = signal('');
-  // Lower-cased once per load, and only once the user searches.
+  const listStatus = signal<'loading' | 'loaded'>('loading');
+  // Case-folded once per load, and only once the user searches.
   const rows = computed(() => notes.value.map(searchable));
   const shown = computed(() =>
     search.value.trim() === '' ? notes.value : searchNotes(rows.value, search.value),
@@ -46,9 +49,11 @@ export function notesCntl(ctx: NotesContext): NotesState {
       .then((db) => db.transaction(listNotes))
       .then((list) => {
         if (visit.active && list.length) notes.value = [...notes.value, ...list];
+        listStatus.value = 'loaded';
       })
       .catch(() => {
         // No database or a failed statement: the list stays empty.
+        listStatus.value = 'loaded';
       });
   };
 
@@ -59,6 +64,7 @@ export function notesCntl(ctx: NotesContext): NotesState {
     search,
     shown,
     dbStatus: ctx.notesDb.status,
+    listStatus,
     loadNotes,
   };
 }

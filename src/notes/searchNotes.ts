@@ -1,7 +1,7 @@
 import type { NoteListRow } from './statements';
 
 /**
- * A list row with its fields lower-cased once, so that each keystroke only compares. The fields
+ * A list row with its fields case-folded once, so that each keystroke only compares. The fields
  * are joined by a character that no typed search contains, so that a match never spans two.
  */
 export interface SearchableRow {
@@ -10,6 +10,21 @@ export interface SearchableRow {
 }
 
 const SEPARATOR = '\u0000';
+
+/**
+ * The text with case folded the same wherever a letter stands. Lower-casing alone turns a capital
+ * sigma at the end of a word into the final form "ς" but into "σ" inside one, so "ΑΣ" would miss
+ * "ΑΣΑ"; both forms fold to "σ" here. "ß" (and "ẞ", which lower-cases to it) folds to "ss", so
+ * that "STRASSE" finds "Straße".
+ */
+function foldCase(text: string): string {
+  const lower = text.toLowerCase();
+  // Most texts have neither letter: checking first keeps a search's first keystroke, which folds
+  // every note, as quick as lower-casing alone.
+  return lower.includes('ς') || lower.includes('ß')
+    ? lower.replaceAll('ς', 'σ').replaceAll('ß', 'ss')
+    : lower;
+}
 
 const FIELDS = [
   'id',
@@ -26,7 +41,7 @@ export function searchable(row: NoteListRow): SearchableRow {
   for (const key of FIELDS) {
     const value = row[key];
     // Null fields never match; every other field is searched as its text.
-    if (value !== null && value !== undefined) fields.push(String(value).toLowerCase());
+    if (value !== null && value !== undefined) fields.push(foldCase(String(value)));
   }
   return { row, text: fields.join(SEPARATOR) };
 }
@@ -40,7 +55,7 @@ export function searchNotes(rows: readonly SearchableRow[], search: string): Not
   const text = search.trim();
   if (text === '') return rows.map((r) => r.row);
   const invert = text.startsWith('!');
-  const needle = (invert ? text.slice(1) : text).toLowerCase();
+  const needle = foldCase(invert ? text.slice(1) : text);
   const spans = needle.includes(SEPARATOR);
   const out: NoteListRow[] = [];
   for (const r of rows) {

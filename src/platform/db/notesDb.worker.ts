@@ -62,6 +62,9 @@ async function openDatabase(sqlite3: Sqlite3Static): Promise<Database> {
   throw lastError;
 }
 
+const fail = (error: unknown) =>
+  post({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+
 /**
  * Opens the database, then holds the lock for the rest of the worker's life. When opening fails
  * the lock is let go, so that it keeps no other tab from its notes.
@@ -71,16 +74,25 @@ async function openAndHold(): Promise<void> {
     engine = await loading;
     db = await openDatabase(engine);
   } catch (error) {
-    post({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+    fail(error);
     return;
   }
   post({ kind: 'ready' });
   await new Promise<never>(() => undefined);
 }
 
-void navigator.locks.request(LOCK_NAME, { ifAvailable: true }, async (lock) => {
-  if (lock) return openAndHold();
-  post({ kind: 'locked' });
-  void navigator.locks.request(LOCK_NAME, openAndHold);
-  return undefined;
-});
+// A browser that blocks site data refuses the lock itself (a SecurityError): say so, rather than
+// leave the page waiting for an answer that never comes.
+try {
+  navigator.locks
+    .request(LOCK_NAME, { ifAvailable: true }, async (lock) => {
+      if (lock) return openAndHold();
+      post({ kind: 'locked' });
+      navigator.locks.request(LOCK_NAME, openAndHold).catch(fail);
+      return undefined;
+    })
+    .catch(fail);
+} catch (error) {
+  // No Web Locks at all.
+  fail(error);
+}
