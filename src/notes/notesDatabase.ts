@@ -13,7 +13,7 @@ export interface OpenNotesOptions {
 }
 
 const startWorker = () =>
-  new Worker(new URL('../platform/db/notesDb.worker.ts', import.meta.url), { type: 'module' });
+  new Worker(new URL('./notesDb.worker.ts', import.meta.url), { type: 'module' });
 
 /** Opens the notes database in its worker and creates its tables in one transaction. */
 export function openNotesDatabase(options: OpenNotesOptions = {}): Promise<WorkerDatabase> {

@@ -2,18 +2,6 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { StatementReply, StatementRequest } from './protocol';
 import type { RunResult, SqlParam, SqlRow } from './sqlTx';
 
-/**
- * The notes database's identity. SQLite has no place for a version text, a display name or an
- * expected size, so they are kept in the database's own `meta` table; the size is only recorded,
- * never enforced.
- */
-export const NOTES_DB_IDENTITY = {
-  name: 'UlvaroNotes',
-  version: '3.6.22',
-  display_name: 'Ulvaro Notes',
-  expected_size: '5242880',
-} as const;
-
 export function executeStatement(db: Database, sql: string, params: readonly SqlParam[]): SqlRow[] {
   // Copied out of the engine's null-prototype objects, so rows look the same on both sides.
   return db.selectObjects(sql, [...params]).map((row) => ({ ...row }));
@@ -51,11 +39,18 @@ export function answerRequest(
   }
 }
 
-/** Writes the identity into `meta` when it is missing or differs; otherwise writes nothing. */
-export function recordIdentity(db: Database): void {
+/**
+ * A database's identity: its name, a version text, a display name, an expected size. SQLite has
+ * no place for these, so they are kept in the database's own `meta` table; a size is only
+ * recorded, never enforced.
+ */
+export type DatabaseIdentity = Readonly<Record<string, string>>;
+
+/** Writes the identity into `meta` where it is missing or differs; otherwise writes nothing. */
+export function recordIdentity(db: Database, identity: DatabaseIdentity): void {
   db.transaction((t) => {
     t.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-    for (const [key, value] of Object.entries(NOTES_DB_IDENTITY)) {
+    for (const [key, value] of Object.entries(identity)) {
       t.exec({
         sql:
           'INSERT INTO meta (key, value) VALUES (?, ?) ' +

@@ -1,0 +1,107 @@
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { answerRequest, recordIdentity, type DatabaseIdentity } from './engine';
+import type { StatementRequest, WorkerMessage } from './protocol';
+
+// The body of a database's dedicated worker, for any schema: the page's client sends it
+// statements. The SAH-pool VFS admits one connection per origin, so the worker opens the
+// database only while it holds a Web Lock, and keeps the lock until it ends (the page closes or
+// terminates it). A second tab's worker says 'locked' and waits.
+
+declare const self: DedicatedWorkerGlobalScope;
+
+export interface ServedDatabase {
+  /** The Web Lock that admits one tab at a time. */
+  readonly lockName: string;
+  /** The SAH-pool VFS's name: the folder of the origin-private file system it keeps. */
+  readonly poolName: string;
+  /** The database file's path inside the pool. */
+  readonly path: string;
+  readonly identity: DatabaseIdentity;
+}
+
+/** Handles of a worker that has just let go of the lock may take a moment to be released. */
+const OPEN_ATTEMPTS = 5;
+const RETRY_DELAY_MS = 200;
+
+const post = (message: WorkerMessage) => self.postMessage(message);
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Opens the database in this worker and answers the page's statements. Call once. */
+export function serveDatabase(served: ServedDatabase): void {
+  let db: Database | null = null;
+  let engine: Sqlite3Static | null = null;
+
+  self.addEventListener('message', (event: MessageEvent<StatementRequest>) => {
+    const request = event.data;
+    if (!engine || !db) {
+      post({ kind: 'error', id: request.id, message: 'The database is not open.' });
+      return;
+    }
+    post(answerRequest(engine, db, request));
+  });
+
+  // Start loading the engine at once; opening waits for the lock.
+  const loading = sqlite3InitModule();
+
+  // Opens the database, then holds the lock for the rest of the worker's life. When opening
+  // fails the lock is let go, so that it keeps no other tab from its data.
+  const openAndHold = async (): Promise<void> => {
+    try {
+      engine = await loading;
+      db = await openDatabase(engine, served);
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    post({ kind: 'ready' });
+    await new Promise<never>(() => undefined);
+  };
+
+  // A browser that blocks site data refuses the lock itself (a SecurityError): say so, rather
+  // than leave the page waiting for an answer that never comes.
+  try {
+    navigator.locks
+      .request(served.lockName, { ifAvailable: true }, async (lock) => {
+        if (lock) return openAndHold();
+        post({ kind: 'locked' });
+        navigator.locks.request(served.lockName, openAndHold).catch(fail);
+        return undefined;
+      })
+      .catch(fail);
+  } catch (error) {
+    // No Web Locks at all.
+    fail(error);
+  }
+}
+
+async function openDatabase(sqlite3: Sqlite3Static, served: ServedDatabase): Promise<Database> {
+  let lastError: unknown = null;
+  for (let attempt = 0; attempt < OPEN_ATTEMPTS; attempt++) {
+    if (attempt > 0) await delay(RETRY_DELAY_MS);
+    try {
+      // preserveOnInitFailure: a failed start must never wipe the stored notes.
+      // forceReinitIfPreviouslyFailed (not in the typings): retry instead of the cached failure.
+      const options = {
+        name: served.poolName,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      };
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      const opened = new pool.OpfsSAHPoolDb(served.path);
+      try {
+        recordIdentity(opened, served.identity);
+      } catch (error) {
+        opened.close();
+        throw error;
+      }
+      return opened;
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  throw lastError;
+}
+
+function fail(error: unknown): void {
+  post({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+}
