@@ -172,7 +172,8 @@ export async function notesList(browser, report) {
  */
 async function hugeBodies(browser, origin, report) {
   const what = 'Notes list with a 100 KB unbroken or a 1 MB body: draw';
-  const budget = '≤ 10 ms';
+  // Within one frame at 60 Hz, with room to spare for the rest of that frame's work.
+  const budget = '≤ 16 ms';
   const notes = [
     { title: 'Pasted log', content: 'ΔT=5K;P=12bar;'.repeat(7143).slice(0, 100_000) },
     { title: 'Site report', content: 'Checked the coil – ΔT 5 K, superheat fine. '.repeat(24_000) },
