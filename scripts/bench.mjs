@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test';
 import { preview } from 'vite';
 import { mapMarkers } from './benchMap.mjs';
 import { notesList } from './benchNotes.mjs';
+import { photoKept } from './benchPhoto.mjs';
 import { CPU_RATE, median, phoneContext, throttle } from './benchKit.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
@@ -212,6 +213,7 @@ try {
   await ptChartDragStep(browser, origin);
   await levelCosts(browser, origin);
   await notesList(browser, report);
+  await photoKept(browser, report);
 } finally {
   await browser.close();
   await server.close();

@@ -1,3 +1,6 @@
+import { photoUri, type Files } from './files';
+import type { EncodeReply, EncodeRequest } from './photoEncoder.worker';
+
 /** Why a capture gave no picture: the user backed out, or the picture could not be kept. */
 export class CaptureCancelled extends Error {
   override readonly name = 'CaptureCancelled';
@@ -16,4 +19,157 @@ export interface Camera {
    * cannot be read or kept.
    */
   getPicture(options: CameraOptions): Promise<string>;
+}
+
+/** The longest edge a kept photo may have, in pixels. */
+export const MAX_PHOTO_EDGE = 2048;
+
+/** The part of a Worker that the camera uses. */
+interface EncoderWorker {
+  postMessage(request: EncodeRequest): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<EncodeReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+}
+
+const startEncoder = (): EncoderWorker =>
+  new Worker(new URL('./photoEncoder.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'photo encoder',
+  });
+
+/** A file name from the local time of the picture: "photo-20260323-141503.png". */
+export function photoName(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
+  const time = `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
+  return `photo-${day}-${time}.png`;
+}
+
+interface Encoded {
+  readonly png: Blob;
+}
+
+/**
+ * One encoder worker, started with the first picture and kept for the next ones (a user often
+ * takes several in a row). It holds no pixels between pictures. A worker that fails is dropped
+ * with the pictures it had, and the next picture starts a new one.
+ */
+function encoderPool(createWorker: () => EncoderWorker) {
+  let worker: EncoderWorker | null = null;
+  let nextId = 1;
+  const waiting = new Map<number, { resolve(e: Encoded): void; reject(e: Error): void }>();
+
+  const drop = (reason: string) => {
+    worker?.terminate();
+    worker = null;
+    for (const job of waiting.values()) job.reject(new Error(reason));
+    waiting.clear();
+  };
+
+  const ready = (): EncoderWorker => {
+    if (worker) return worker;
+    const started = createWorker();
+    started.onmessage = ({ data }) => {
+      const job = waiting.get(data.id);
+      waiting.delete(data.id);
+      if (!job) return;
+      if (data.ok) job.resolve({ png: data.png });
+      else job.reject(new Error(data.message));
+    };
+    started.onerror = (event) => {
+      event.preventDefault();
+      drop(event.message || 'The photo encoder stopped.');
+    };
+    worker = started;
+    return started;
+  };
+
+  return {
+    /** Starts the worker now, so that it is up by the time the user has taken the picture. */
+    warmUp() {
+      try {
+        ready();
+      } catch {
+        // `encode` starts it again and reports what went wrong.
+      }
+    },
+    encode(picture: Blob): Promise<Encoded> {
+      const target = ready();
+      const id = nextId++;
+      return new Promise<Encoded>((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        target.postMessage({ id, picture, maxEdge: MAX_PHOTO_EDGE });
+      });
+    },
+  };
+}
+
+/**
+ * Waits for the user to pick a picture in a hidden file input that asks for the camera: on a
+ * phone it opens the camera app, elsewhere the browser's file picker. Resolves with the picked
+ * file; rejects with CaptureCancelled when the user backs out. The input is gone afterwards.
+ */
+function pickPicture(win: Window): Promise<File> {
+  const doc = win.document;
+  // The browser opens its picker only in the time after a tap. A late call would wait for an
+  // answer that never comes; say so at once instead.
+  if ('userActivation' in win.navigator && !win.navigator.userActivation.isActive) {
+    return Promise.reject(new CaptureCancelled('The camera opens only right after a tap.'));
+  }
+  return new Promise<File>((resolve, reject) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.setAttribute('capture', 'environment');
+    input.hidden = true;
+    input.tabIndex = -1;
+    const done = () => {
+      input.removeEventListener('change', onChange);
+      input.removeEventListener('cancel', onCancel);
+      input.remove();
+    };
+    const onChange = () => {
+      const file = input.files?.[0];
+      done();
+      if (file) resolve(file);
+      else reject(new CaptureCancelled('No picture was taken.'));
+    };
+    const onCancel = () => {
+      done();
+      reject(new CaptureCancelled('No picture was taken.'));
+    };
+    input.addEventListener('change', onChange);
+    input.addEventListener('cancel', onCancel);
+    doc.body.append(input);
+    input.click();
+  });
+}
+
+/**
+ * The camera: the picture comes from the file input's camera capture, is turned into a PNG in
+ * a worker, and is kept in the photos folder of `files`.
+ */
+export function createCamera(win: Window, files: Files): Camera {
+  const encoder = encoderPool(startEncoder);
+  return {
+    // PNG is lossless, so the quality asked for changes nothing.
+    async getPicture() {
+      // The input is clicked before anything is awaited: within the caller's tap.
+      const picking = pickPicture(win);
+      encoder.warmUp();
+      const picture = await picking;
+      let png: Blob;
+      try {
+        ({ png } = await encoder.encode(picture));
+      } catch (error) {
+        throw new CaptureCancelled('The picture could not be read.', { cause: error });
+      }
+      try {
+        return photoUri(await files.save('photos', photoName(new Date()), png));
+      } catch (error) {
+        throw new CaptureCancelled('The picture could not be kept.', { cause: error });
+      }
+    },
+  };
 }
