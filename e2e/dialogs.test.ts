@@ -41,7 +41,7 @@ test('a message is modal, names itself, takes the focus and closes with its butt
 
   await page.getByRole('button', { name: 'OK' }).tap();
   await expect(dialog(page)).toHaveCount(0);
-  expect(await page.evaluate(() => window.answers)).toEqual(['closed']);
+  await expect.poll(() => page.evaluate(() => window.answers)).toEqual(['closed']);
 });
 
 test('a question answers true for OK and false for Cancel or Escape', async ({ page }) => {
@@ -68,7 +68,7 @@ test('a question answers true for OK and false for Cancel or Escape', async ({ p
   await page.keyboard.press('Escape');
 
   await expect(dialog(page)).toHaveCount(0);
-  expect(await page.evaluate(() => window.answers)).toEqual([true, false, false]);
+  await expect.poll(() => page.evaluate(() => window.answers)).toEqual([true, false, false]);
 });
 
 test('dialogs asked together show one after another, with their texts as text', async ({
@@ -86,5 +86,5 @@ test('dialogs asked together show one after another, with their texts as text', 
   await expect(dialog(page)).toHaveText(/second/);
   await page.keyboard.press('Enter');
   await expect(dialog(page)).toHaveCount(0);
-  expect(await page.evaluate(() => window.answers)).toEqual([1, 2]);
+  await expect.poll(() => page.evaluate(() => window.answers)).toEqual([1, 2]);
 });

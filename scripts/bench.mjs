@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { preview } from 'vite';
+import { editorFigures } from './benchEditor.mjs';
 import { mapMarkers } from './benchMap.mjs';
 import { notesList } from './benchNotes.mjs';
 import { photoKept } from './benchPhoto.mjs';
@@ -214,6 +215,7 @@ try {
   await levelCosts(browser, origin);
   await notesList(browser, report);
   await photoKept(browser, report);
+  await editorFigures(browser, origin, report);
 } finally {
   await browser.close();
   await server.close();

@@ -6,6 +6,11 @@ import { createDialogs } from './platform/dialogs';
 import { deviceReady } from './platform/deviceReady';
 import { createLinks } from './platform/links';
 import { createPackageFiles } from './platform/packageFiles';
+import { createPersistence } from './platform/persistence';
+import { createShare } from './platform/share';
+
+// The photo and voice files, shared by the camera, the recorder and the editor.
+const files = lazy(() => import('./platform/files').then((m) => m.createFiles(navigator.storage)));
 
 const root = document.getElementById('app');
 if (root) {
@@ -23,6 +28,17 @@ if (root) {
         import('./platform/orientation').then((m) => m.createOrientationSensor(window)),
       ),
       contacts: lazy(() => import('./platform/contacts').then((m) => m.createContacts(window))),
+      files,
+      camera: lazy(async () => {
+        const [m, f] = await Promise.all([import('./platform/camera'), files.get()]);
+        return m.createCamera(window, f);
+      }),
+      audioCapture: lazy(async () => {
+        const [m, f] = await Promise.all([import('./platform/audioCapture'), files.get()]);
+        return m.createAudioCapture(window, f);
+      }),
+      share: createShare(window),
+      persistence: createPersistence(navigator),
     },
     deviceReady: deviceReady(window),
     // Opened after the page has loaded: its client and statements stay out of the start script.

@@ -17,6 +17,11 @@ export interface Router {
   navigate(path: RoutePath): void;
   /** Goes to the previous route of the history, or to the map when the app began here. */
   back(): void;
+  /**
+   * Writes another address for the screen shown, without a new history entry and without
+   * building the screen again (a new note, once saved, takes its id).
+   */
+  replace(path: RoutePath): void;
 }
 
 interface HistoryEntryState {
@@ -79,6 +84,12 @@ export function createRouter(win: Window, show: (match: RouteMatch) => Promise<b
     navigate(path) {
       if (pathFromFragment(path) === wantedPath) return;
       location.hash = path;
+    },
+    replace(path) {
+      const next = pathFromFragment(path);
+      if (shownPath === null || wantedPath !== shownPath || !matchRoute(next)) return;
+      shownPath = wantedPath = next;
+      replaceFragment(next);
     },
     back() {
       if (index > 0) {

@@ -2,11 +2,16 @@ import type { Lazy } from '../kernel/lazy';
 import type { RoutePath } from '../kernel/routeTable';
 import type { ScreenContext } from '../kernel/screen';
 import type { NotesDbHandle } from '../notes/notesDbHandle';
+import type { AudioCapture } from '../platform/audioCapture';
+import type { Camera } from '../platform/camera';
 import type { Contacts } from '../platform/contacts';
 import type { Dialogs } from '../platform/dialogs';
+import type { Files } from '../platform/files';
 import type { Links } from '../platform/links';
 import type { OrientationSensor } from '../platform/orientation';
 import type { PackageFiles } from '../platform/packageFiles';
+import type { Persistence } from '../platform/persistence';
+import type { Share } from '../platform/share';
 import type { KeyValueStore } from './kvStore';
 import type { Settings } from './settings';
 
@@ -18,8 +23,13 @@ export interface DeviceServices {
   readonly dialogs: Dialogs;
   readonly links: Links;
   readonly packageFiles: PackageFiles;
+  readonly share: Share;
+  readonly persistence: Persistence;
   readonly orientation: Lazy<OrientationSensor>;
   readonly contacts: Lazy<Contacts>;
+  readonly camera: Lazy<Camera>;
+  readonly audioCapture: Lazy<AudioCapture>;
+  readonly files: Lazy<Files>;
 }
 
 /** Everything the app can give a screen. Each screen's context names the part it uses. */
@@ -32,6 +42,8 @@ export interface AppServices extends DeviceServices {
   readonly navigate: (path: RoutePath) => void;
   /** Goes back one step; does nothing once the visit that asks has ended. */
   readonly back: () => void;
+  /** Gives the screen shown another address, in place; nothing once the visit has ended. */
+  readonly replaceRoute: (path: RoutePath) => void;
 }
 
 export type AppContext = ScreenContext<AppServices>;

@@ -53,6 +53,7 @@ export function ulvaroApp(deps: AppDeps): UlvaroApp {
     // A screen that is no longer shown (a save that finishes late) moves nobody elsewhere.
     navigate: visit.guard(navigate),
     back: visit.guard(back),
+    replaceRoute: visit.guard((path: RoutePath) => router.replace(path)),
   });
   const screenHost = createScreenHost(
     page,

@@ -1,9 +1,186 @@
-import { EmptyScreen } from '../app/EmptyScreen';
-import { defineScreen } from '../kernel/screen';
-import { noteCntl } from './noteCntl';
+import { useSignalEffect } from '@preact/signals';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { Icon, iconLabel, type IconName } from '../app/icons';
+import { TapButton } from '../app/TapButton';
+import { defineScreen, type ScreenViewProps } from '../kernel/screen';
+import { noteCntl, type FileState, type NoteState } from './noteCntl';
+import './note.css';
 
-export function NoteView() {
-  return <EmptyScreen name="note" />;
+/** An object URL for a stored file while the element that shows it is there. */
+function useFileUrl(state: FileState): string | null {
+  const file = state.kind === 'ready' ? state.file : null;
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!file) {
+      setUrl(null);
+      return;
+    }
+    const made = URL.createObjectURL(file);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [file]);
+  return url;
+}
+
+function Thumb({ state, index }: { state: NoteState; index: number }) {
+  const thumb = state.thumbnails.value[index];
+  const url = useFileUrl(thumb.file);
+  if (thumb.file.kind === 'missing') {
+    return (
+      <span class="note-thumb note-thumb-missing" role="img" aria-label="Photo not found">
+        <Icon name="camera" size={32} />
+        <span>Photo not found</span>
+      </span>
+    );
+  }
+  return (
+    <a
+      class="note-thumb"
+      href={url ?? thumb.image.uri}
+      aria-label={`Photo ${index + 1}`}
+      onClick={(e) => {
+        e.preventDefault();
+        state.openPhoto(index);
+      }}
+    >
+      {url && <img src={url} alt="" />}
+    </a>
+  );
+}
+
+function VoiceBar({ state }: { state: NoteState }) {
+  const voice = state.voiceFile.value;
+  const url = useFileUrl(voice ?? { kind: 'loading' });
+  return (
+    <div class="note-voice">
+      <Icon name="audio" size={24} />
+      {voice?.kind === 'missing' ? (
+        <span class="note-voice-missing" role="status">
+          Recording not found
+        </span>
+      ) : (
+        <audio controls preload="metadata" src={url ?? undefined} aria-label="Voice recording" />
+      )}
+    </div>
+  );
+}
+
+/** The photo over the whole page; the system back closes it as its own button does. */
+function PhotoViewer({ state, index }: { state: NoteState; index: number }) {
+  const thumb = state.thumbnails.value[index];
+  const url = useFileUrl(thumb?.file ?? { kind: 'missing' });
+  const dialog = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const el = dialog.current;
+    el?.showModal();
+    // A history entry of its own, so that the phone's back closes the photo, not the note.
+    history.pushState(history.state, '', location.href);
+    let open = true;
+    const onPop = () => {
+      open = false;
+      state.closePhoto();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      el?.close();
+      if (open) history.back();
+    };
+  }, []);
+  return (
+    <dialog
+      class="photo-viewer"
+      ref={dialog}
+      aria-label="Photo"
+      onCancel={(e) => {
+        e.preventDefault();
+        state.closePhoto();
+      }}
+    >
+      <div class="photo-viewer-bar">
+        <TapButton
+          class="photo-viewer-button"
+          aria-label="Back to the note"
+          onTap={state.closePhoto}
+        >
+          <Icon name="back" />
+        </TapButton>
+        <TapButton
+          class="photo-viewer-button photo-viewer-share"
+          onTap={() => void state.sharePhoto()}
+        >
+          Save or share
+        </TapButton>
+      </div>
+      {url && <img class="photo-viewer-picture" src={url} alt={`Photo ${index + 1}`} />}
+    </dialog>
+  );
+}
+
+const actions: readonly [IconName, (state: NoteState) => void][] = [
+  ['camera', (s) => void s.takePhoto()],
+  ['audio', (s) => void s.takeVoice()],
+  ['email', (s) => s.mailNote()],
+  ['delete', (s) => void s.deleteNote()],
+];
+
+export function NoteView({ state }: ScreenViewProps<NoteState>) {
+  const photos = state.hasImages.value === 'has_images';
+  const voice = state.hasVoice.value === 'has_voice';
+  const count = state.thumbnails.value.length;
+  const viewing = state.viewing.value;
+  // The body's text area keeps what was typed; code that sets the text replaces it.
+  const body = useRef<HTMLTextAreaElement>(null);
+  useSignalEffect(() => {
+    const text = state.contentField.value;
+    if (body.current && body.current.value !== text) body.current.value = text;
+  });
+  const layout = `screen screen-note${photos ? ' with-photos' : ''}${voice ? ' with-voice' : ''}`;
+  return (
+    <div class={layout} data-screen="note">
+      <div class="note-title-band">
+        <input
+          class="note-title-field"
+          type="text"
+          placeholder="Title"
+          aria-label="Title"
+          value={state.titleField.value}
+          onInput={(e) => state.setTitle(e.currentTarget.value)}
+        />
+      </div>
+      <textarea
+        ref={body}
+        class="note-body-field"
+        placeholder="Note"
+        aria-label="Note"
+        rows={6}
+        onInput={(e) => state.setContent(e.currentTarget.value)}
+      />
+      {voice && <VoiceBar state={state} />}
+      {photos && (
+        <div class="note-strip" aria-label="Photos" role="group">
+          <div class="note-strip-inner" style={{ width: `${134 * count + 5}px` }}>
+            {state.thumbnails.value.map((t, i) => (
+              <Thumb key={t.image.id} state={state} index={i} />
+            ))}
+          </div>
+        </div>
+      )}
+      <div class="note-actions" role="toolbar" aria-label="Note actions">
+        {actions.map(([icon, run]) => (
+          <TapButton
+            key={icon}
+            class="note-action"
+            aria-label={iconLabel(icon)}
+            onTap={() => run(state)}
+          >
+            <Icon name={icon} />
+          </TapButton>
+        ))}
+      </div>
+      {viewing !== null && <PhotoViewer state={state} index={viewing} />}
+    </div>
+  );
 }
 
 export const screen = defineScreen({ controller: noteCntl, View: NoteView });

@@ -1,22 +1,361 @@
+import { batch, computed, signal, type ReadonlySignal } from '@preact/signals';
+import type { Lazy } from '../kernel/lazy';
+import { linkTo, type RoutePath } from '../kernel/routeTable';
 import type { ScreenContext } from '../kernel/screen';
+import type { AudioCapture } from '../platform/audioCapture';
+import type { Camera } from '../platform/camera';
+import type { Dialogs } from '../platform/dialogs';
+import type { Files } from '../platform/files';
+import { mailLink, type Links } from '../platform/links';
+import type { Persistence } from '../platform/persistence';
+import type { Share } from '../platform/share';
+import { getNow } from './getNow';
+import type { NotesDbHandle } from './notesDbHandle';
+import {
+  deleteNote as deleteNoteRow,
+  insertImage,
+  insertNote,
+  loadNote as loadNoteRows,
+  setVoice,
+  updateNote,
+  type NoteImageRow,
+} from './statements';
 
-export type NoteContext = ScreenContext;
+export type NoteContext = ScreenContext<{
+  readonly notesDb: NotesDbHandle;
+  readonly dialogs: Dialogs;
+  readonly links: Links;
+  readonly share: Share;
+  readonly persistence: Persistence;
+  readonly navigate: (path: RoutePath) => void;
+  readonly replaceRoute: (path: RoutePath) => void;
+  readonly camera: Lazy<Camera>;
+  readonly audioCapture: Lazy<AudioCapture>;
+  readonly files: Lazy<Files>;
+}>;
+
+export const MESSAGES = {
+  created: 'Your note has been created.',
+  updated: 'Your note has been updated.',
+  unsaved: 'You have unsaved change. Save the changes?',
+  deleteQuestion: 'Delete this note?',
+  noPhoto: 'No photo taken',
+  noVoice: 'No voice recorded',
+  voiceSaved: 'Voice recording saved',
+} as const;
+
+/** A stored file as the screen shows it: loading, there, or gone. */
+export type FileState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'missing' }
+  | {
+      readonly kind: 'ready';
+      readonly file: File;
+    };
+
+export interface Thumbnail {
+  readonly image: NoteImageRow;
+  readonly file: FileState;
+}
 
 export interface NoteState {
-  readonly noteId: string;
+  /** The route's id text at first ("0" for a new note), the new row's id after the first save. */
+  readonly noteId: ReadonlySignal<string | number>;
+  /** What the title field shows, as typed. */
+  readonly titleField: ReadonlySignal<string>;
+  /** What the body shows, as typed. */
+  readonly contentField: ReadonlySignal<string>;
+  /** The field texts without white space at either end. */
+  readonly title: ReadonlySignal<string>;
+  readonly content: ReadonlySignal<string>;
+  /** The texts as last loaded or saved. */
+  readonly titleOrig: ReadonlySignal<string>;
+  readonly contentOrig: ReadonlySignal<string>;
+  readonly voice_uri: ReadonlySignal<string | null>;
+  readonly images: ReadonlySignal<readonly NoteImageRow[] | null>;
+  readonly hasImages: ReadonlySignal<'has_images' | ''>;
+  readonly hasVoice: ReadonlySignal<'has_voice' | ''>;
+  readonly thumbnails: ReadonlySignal<readonly Thumbnail[]>;
+  readonly voiceFile: ReadonlySignal<FileState | null>;
+  /** The photo shown full screen, as an index into `thumbnails`; null when none is. */
+  readonly viewing: ReadonlySignal<number | null>;
+  setTitle(text: string): void;
+  setContent(text: string): void;
+  loadNote(): Promise<void>;
+  saveChanges(showAlert?: boolean, cb?: () => void): Promise<void>;
+  deleteNote(): Promise<void>;
+  onClickBack(): Promise<void>;
+  takePhoto(): Promise<void>;
+  takeVoice(): Promise<void>;
+  mailNote(): void;
+  openPhoto(index: number): void;
+  closePhoto(): void;
+  /** Offers the photo shown to the share sheet, where it can be saved or sent. */
+  sharePhoto(): Promise<void>;
 }
+
+const isNew = (id: string | number) => Number(id) === 0;
+
+/** The file name a shared photo gets: its own, without the folder. */
+const fileName = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1) || 'photo.png';
 
 /** The note editor for the route's id ("0" for a new note). */
 export function noteCntl(ctx: NoteContext): NoteState {
-  const noteId = ctx.params.id ?? '0';
-  ctx.visit.header.write({
+  const { visit } = ctx;
+  const noteId = signal<string | number>(ctx.params.id ?? '0');
+  const titleField = signal('');
+  const contentField = signal('');
+  const title = computed(() => titleField.value.trim());
+  const content = computed(() => contentField.value.trim());
+  const titleOrig = signal('');
+  const contentOrig = signal('');
+  const voiceUri = signal<string | null>(null);
+  const images = signal<readonly NoteImageRow[] | null>(null);
+  const hasImages = computed(() => (images.value?.length ? 'has_images' : ''));
+  const hasVoice = computed(() => (voiceUri.value ? 'has_voice' : ''));
+  const thumbnails = signal<readonly Thumbnail[]>([]);
+  const voiceFile = signal<FileState | null>(null);
+  const viewing = signal<number | null>(null);
+  let askedToPersist = false;
+
+  const db = () => ctx.notesDb.ready();
+
+  /** The stored file behind a photo URI or recording path, read once the files code is there. */
+  const readFile = async (path: string): Promise<FileState> => {
+    try {
+      const file = await (await ctx.files.get()).read(path);
+      return file ? { kind: 'ready', file } : { kind: 'missing' };
+    } catch {
+      return { kind: 'missing' };
+    }
+  };
+
+  const showFiles = (rows: readonly NoteImageRow[], voice: string | null) => {
+    thumbnails.value = rows.map((image) => ({ image, file: { kind: 'loading' } }));
+    voiceFile.value = voice ? { kind: 'loading' } : null;
+    rows.forEach((image, i) => {
+      void readFile(image.uri).then(
+        visit.guard((file: FileState) => {
+          const list = [...thumbnails.value];
+          if (list[i]?.image !== image) return; // a later load replaced the strip
+          list[i] = { image, file };
+          thumbnails.value = list;
+        }),
+      );
+    });
+    if (voice) {
+      void readFile(voice).then(
+        visit.guard((file: FileState) => {
+          if (voiceUri.value === voice) voiceFile.value = file;
+        }),
+      );
+    }
+  };
+
+  const loadNote = async () => {
+    const id = noteId.value;
+    if (isNew(id)) {
+      visit.header.write({ title: 'Untitled' });
+      return;
+    }
+    let loaded;
+    try {
+      loaded = await (await db()).transaction((tx) => loadNoteRows(tx, id));
+    } catch {
+      return; // a failed statement leaves the screen as it was
+    }
+    if (!loaded || !visit.active) return;
+    const { note, images: rows } = loaded;
+    batch(() => {
+      titleField.value = note.title ?? '';
+      contentField.value = note.content ?? '';
+      titleOrig.value = title.value;
+      contentOrig.value = content.value;
+      voiceUri.value = note.voice_uri ? note.voice_uri : null;
+      images.value = rows.length ? rows : null;
+    });
+    const subtitle = note.last_updated
+      ? `Last Updated: ${note.last_updated}`
+      : note.date_created
+        ? `Created: ${note.date_created}`
+        : '';
+    visit.header.write({ title: title.value, subtitle });
+    showFiles(rows, voiceUri.value);
+  };
+
+  const saveChanges = async (showAlert = true, cb?: () => void) => {
+    batch(() => {
+      if (title.value === '') titleField.value = 'Untitled';
+      titleField.value = title.value;
+      contentField.value = content.value;
+    });
+    const t = title.value;
+    const c = content.value;
+    visit.header.write({ title: t });
+    const id = noteId.value;
+    try {
+      const database = await db();
+      if (isNew(id)) {
+        const newId = await database.transaction((tx) => insertNote(tx, t, c, getNow()));
+        batch(() => {
+          titleOrig.value = t;
+          contentOrig.value = c;
+          noteId.value = newId;
+        });
+        // The address names the stored note now, so that a reload opens it again.
+        ctx.replaceRoute(linkTo('note', { id: newId }));
+        if (!askedToPersist) {
+          askedToPersist = true;
+          // Notes must outlive storage pressure; the browser may say no, which changes nothing.
+          void ctx.persistence.persist();
+        }
+        void loadNote();
+        if (showAlert) void ctx.dialogs.alert(MESSAGES.created);
+      } else {
+        await database.transaction((tx) => updateNote(tx, id, t, c, getNow()));
+        batch(() => {
+          titleOrig.value = t;
+          contentOrig.value = c;
+        });
+        if (showAlert) void ctx.dialogs.alert(MESSAGES.updated);
+      }
+    } catch {
+      return; // the originals stay, so back still asks; `cb` does not run
+    }
+    cb?.();
+  };
+
+  const goToList = () => ctx.navigate(linkTo('notes'));
+
+  const onClickBack = async () => {
+    if (title.value !== titleOrig.value || content.value !== contentOrig.value) {
+      if (await ctx.dialogs.confirm(MESSAGES.unsaved)) void saveChanges();
+    }
+    // At once: the save finishes on its own, and its message still shows on the list.
+    goToList();
+  };
+
+  const deleteNote = async () => {
+    if (!(await ctx.dialogs.confirm(MESSAGES.deleteQuestion))) return;
+    const id = noteId.value;
+    try {
+      await (await db()).transaction((tx) => deleteNoteRow(tx, id));
+    } catch {
+      return;
+    }
+    goToList();
+  };
+
+  const takePhoto = () =>
+    saveChanges(false, () => {
+      void (async () => {
+        let uri: string;
+        try {
+          uri = await (await ctx.camera.get()).getPicture({ quality: 90 });
+        } catch {
+          if (visit.active) await ctx.dialogs.alert(MESSAGES.noPhoto);
+          return;
+        }
+        const id = noteId.value;
+        try {
+          await (await db()).transaction((tx) => insertImage(tx, id, uri, getNow()));
+        } catch {
+          return;
+        }
+        await loadNote();
+      })();
+    });
+
+  const takeVoice = () =>
+    saveChanges(false, () => {
+      void (async () => {
+        let clipPath: string;
+        try {
+          // Leaving the editor calls the recording off, so its sheet never covers another screen.
+          const clips = await (
+            await ctx.audioCapture.get()
+          ).captureAudio({ limit: 1, signal: visit.signal });
+          if (!clips[0]) throw new Error('no clip');
+          clipPath = clips[0].fullPath;
+        } catch {
+          // Called off because the editor was left: nothing to say on the next screen.
+          if (visit.active) await ctx.dialogs.alert(MESSAGES.noVoice);
+          return;
+        }
+        let fullPath: string;
+        try {
+          // Looked up again, without creating it, so that only a file that is there is stored.
+          fullPath = await (await ctx.files.get()).resolve(clipPath);
+        } catch {
+          return;
+        }
+        const id = noteId.value;
+        try {
+          await (await db()).transaction((tx) => setVoice(tx, id, fullPath));
+        } catch {
+          return;
+        }
+        void ctx.dialogs.alert(MESSAGES.voiceSaved);
+        await loadNote();
+      })();
+    });
+
+  visit.header.write({
     backbutton: true,
     title: '',
     subtitle: '',
     secondaryIcon: 'save',
-    // Saving comes with the editor itself; until then the right button stays hidden.
-    secondaryAction: null,
+    secondaryAction: () => void saveChanges(),
+    onClickBack: () => void onClickBack(),
   });
-  if (Number(noteId) === 0) ctx.visit.header.write({ title: 'Untitled' });
-  return { noteId };
+  // The capture code loads now, so that the camera opens at once from the user's tap.
+  for (const service of [ctx.camera, ctx.audioCapture, ctx.files]) {
+    (service.get() as Promise<unknown>).catch(() => undefined);
+  }
+  void loadNote();
+
+  return {
+    noteId,
+    titleField,
+    contentField,
+    title,
+    content,
+    titleOrig,
+    contentOrig,
+    voice_uri: voiceUri,
+    images,
+    hasImages,
+    hasVoice,
+    thumbnails,
+    voiceFile,
+    viewing,
+    setTitle: (text) => (titleField.value = text),
+    setContent: (text) => (contentField.value = text),
+    loadNote,
+    saveChanges,
+    deleteNote,
+    onClickBack,
+    takePhoto,
+    takeVoice,
+    mailNote() {
+      ctx.links.open(mailLink('', { subject: title.value, body: content.value }));
+    },
+    openPhoto(index) {
+      if (thumbnails.value[index]) viewing.value = index;
+    },
+    closePhoto() {
+      viewing.value = null;
+    },
+    async sharePhoto() {
+      const shown = viewing.value === null ? null : thumbnails.value[viewing.value];
+      if (shown?.file.kind !== 'ready') return;
+      const { file } = shown.file;
+      const named = new File([file], fileName(shown.image.uri), { type: file.type });
+      try {
+        await ctx.share.shareFile(named, title.value || 'Photo');
+      } catch {
+        // The user called sharing off: nothing changes.
+      }
+    },
+  };
 }

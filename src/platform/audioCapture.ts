@@ -14,7 +14,11 @@ export interface AudioCapture {
    * keeps it in the origin-private file system. Resolves with the captured clips (one); rejects
    * when the user cancels, or the microphone is refused or missing.
    */
-  captureAudio(options: { readonly limit: 1 }): Promise<CapturedClip[]>;
+  captureAudio(options: {
+    readonly limit: 1;
+    /** Aborting it cancels the recording, as the sheet's Cancel does (the screen was left). */
+    readonly signal?: AbortSignal;
+  }): Promise<CapturedClip[]>;
 }
 
 /** Elapsed recording time as m:ss, whole seconds rounded down ("0:00", "1:05", "12:30"). */
@@ -72,14 +76,14 @@ type Globals = Window & typeof globalThis;
  */
 export function createAudioCapture(win: Window, files: Files): AudioCapture {
   return {
-    async captureAudio() {
+    async captureAudio(options) {
       const doc = win.document;
       if (recording.has(doc)) {
         throw new DOMException('A recording is already under way.', 'InvalidStateError');
       }
       recording.add(doc);
       try {
-        return await record(win as Globals, files);
+        return await record(win as Globals, files, options.signal);
       } finally {
         recording.delete(doc);
       }
@@ -163,7 +167,11 @@ function listen(
   return { ctx, analyser };
 }
 
-async function record(g: Globals, files: Files): Promise<CapturedClip[]> {
+async function record(
+  g: Globals,
+  files: Files,
+  signal: AbortSignal | undefined,
+): Promise<CapturedClip[]> {
   const media = g.navigator.mediaDevices as MediaDevices | undefined;
   if (typeof media?.getUserMedia !== 'function') {
     throw new DOMException('This device has no microphone.', 'NotFoundError');
@@ -244,6 +252,8 @@ async function record(g: Globals, files: Files): Promise<CapturedClip[]> {
           .then((fullPath) => resolve([{ fullPath, name, type }]), reject);
       };
 
+      signal?.addEventListener('abort', cancel, { once: true });
+      if (signal?.aborted) cancel();
       rec.addEventListener('stop', keep);
       rec.addEventListener('error', (e) =>
         fail(e.error instanceof Error ? e.error : new Error('Recording failed.')),

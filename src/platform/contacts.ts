@@ -1,3 +1,5 @@
+import { createShare } from './share';
+
 /** A contact as the app saves it: one phone, one mail address and one postal address. */
 export interface ContactRecord {
   readonly givenName: string;
@@ -112,26 +114,11 @@ export function cardFileName(contact: ContactRecord): string {
  * in its contacts app.
  */
 export function createContacts(win: Window): Contacts {
+  const share = createShare(win);
   return {
     async save(contact) {
-      const text = vCard(contact);
-      const name = cardFileName(contact);
-      const file = new File([text], name, { type: 'text/vcard' });
-      const nav = win.navigator;
-      if (typeof nav.canShare === 'function' && nav.canShare({ files: [file] })) {
-        await nav.share({ files: [file], title: contact.givenName.replace(CONTROLS, '') });
-        return;
-      }
-      const url = URL.createObjectURL(file);
-      const a = win.document.createElement('a');
-      a.href = url;
-      a.download = name;
-      a.style.display = 'none';
-      win.document.body.append(a);
-      a.click();
-      a.remove();
-      // The download has taken the file by the next task; give it a moment more all the same.
-      win.setTimeout(() => URL.revokeObjectURL(url), 10_000);
+      const file = new File([vCard(contact)], cardFileName(contact), { type: 'text/vcard' });
+      await share.shareFile(file, contact.givenName.replace(CONTROLS, ''));
     },
   };
 }

@@ -1,0 +1,261 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { PHONE, hashOf, leftButton, menuEntry, openApp, rightButton, title } from './helpers';
+
+// A real camera picture is a file the phone hands over; the fake microphone plays a tone.
+const mediaArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+test.use({
+  ...PHONE,
+  permissions: ['microphone'],
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: [...chromiumArgs, ...mediaArgs],
+  },
+});
+
+const PICTURE = readFileSync(new URL('../public/icon-192.png', import.meta.url));
+const action = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const dialog = (page: Page) => page.locator('dialog.app-dialog');
+const titleField = (page: Page) => page.getByRole('textbox', { name: 'Title' });
+const bodyField = (page: Page) => page.getByRole('textbox', { name: 'Note' });
+
+/** Answers the message shown with its OK, after checking its text. */
+async function dismiss(page: Page, text: string) {
+  await expect(dialog(page).locator('.app-dialog-message')).toHaveText(text);
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+async function newNote(page: Page, name: string) {
+  await openApp(page, '#/notes');
+  await rightButton(page).tap();
+  await expect(title(page)).toHaveText('Untitled');
+  await titleField(page).fill(name);
+}
+
+/** A finger's tap on a phone; a click where the browser has no touch screen. */
+const press = async (page: Page, name: string) => {
+  const button = action(page, name);
+  if (page.context().browser() && (await page.evaluate(() => navigator.maxTouchPoints > 0))) {
+    await button.tap();
+  } else {
+    await button.click();
+  }
+};
+
+async function takePhoto(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await press(page, 'Take photo');
+  await (await chooser).setFiles({ name: 'unit.png', mimeType: 'image/png', buffer: PICTURE });
+}
+
+/** The thumbnails that show a decoded picture. */
+const shownThumbnails = (page: Page) =>
+  page
+    .locator('.note-thumb img')
+    .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length);
+
+async function record(page: Page) {
+  await press(page, 'Record voice');
+  const sheet = page
+    .getByRole('dialog')
+    .filter({ has: page.getByRole('button', { name: 'Stop' }) });
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toContainText(/0:0[1-9]/, { timeout: 5000 });
+  await sheet.getByRole('button', { name: 'Stop' }).click();
+  await dismiss(page, 'Voice recording saved');
+}
+
+/** The recordings kept in the origin-private file system, by name. */
+const voiceFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('voice');
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names.sort();
+  });
+
+test('the typical task: a new note with a photo, listed with the camera mark', async ({ page }) => {
+  await openApp(page);
+  await leftButton(page).tap();
+  await menuEntry(page, 'Notes').tap();
+  await rightButton(page).tap();
+  await expect(title(page)).toHaveText('Untitled');
+  expect(hashOf(page)).toBe('#/note/0');
+  await expect(titleField(page)).toHaveValue('');
+  await titleField(page).fill('Roof unit 4');
+
+  await takePhoto(page);
+  // Saved silently, the note takes its id in the address.
+  await expect.poll(() => hashOf(page)).toBe('#/note/1');
+  await expect.poll(() => shownThumbnails(page)).toBe(1);
+  await expect(title(page)).toHaveText('Roof unit 4');
+  await expect(dialog(page)).toHaveCount(0); // the silent save shows no message
+
+  await leftButton(page).tap();
+  await expect(page.locator('.content [data-screen="notes"]')).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0); // nothing unsaved: no question
+  const entry = page.locator('.note-entry', { hasText: 'Roof unit 4' });
+  await expect(entry.locator('.note-icon[title="Has photos"]')).toHaveCount(1);
+
+  // Stored, as the built app keeps it: a reload shows the picture from its file.
+  await page.reload();
+  await entry.click();
+  await expect.poll(() => shownThumbnails(page)).toBe(1);
+  await expect(page.locator('.screen-note')).toHaveClass(/with-photos/);
+});
+
+test('a photo opens full screen, can be saved, and back returns to the note', async ({ page }) => {
+  await newNote(page, 'Nameplate');
+  await takePhoto(page);
+  await expect.poll(() => shownThumbnails(page)).toBe(1);
+  await page.locator('.note-thumb').first().tap();
+  const viewer = page.getByRole('dialog', { name: 'Photo' });
+  await expect(viewer.locator('img')).toHaveJSProperty('complete', true);
+  const download = page.waitForEvent('download');
+  await viewer.getByRole('button', { name: 'Save or share' }).click();
+  expect((await download).suggestedFilename()).toMatch(/\.png$/);
+  // The phone's back closes the photo and keeps the note.
+  await page.goBack();
+  await expect(viewer).toHaveCount(0);
+  await expect(page.locator('.content [data-screen="note"]')).toBeVisible();
+  await expect(title(page)).toHaveText('Nameplate');
+});
+
+test('a second recording replaces the first; cancel says so for voice and photo', async ({
+  page,
+}) => {
+  await newNote(page, 'Compressor noise');
+  await record(page);
+  await expect(page.locator('.note-voice audio')).toHaveAttribute('src', /^blob:/);
+  await record(page);
+  const files = await voiceFiles(page);
+  expect(files).toHaveLength(2);
+  // The voice bar plays the second file.
+  const playing = await page.locator('.note-voice audio').evaluate(async (audio, newest) => {
+    const shown = await (await fetch((audio as HTMLAudioElement).src)).arrayBuffer();
+    const root = await navigator.storage.getDirectory();
+    const file = await (
+      await (await root.getDirectoryHandle('voice')).getFileHandle(newest)
+    ).getFile();
+    const kept = await file.arrayBuffer();
+    return shown.byteLength === kept.byteLength && shown.byteLength > 0;
+  }, files[1]);
+  expect(playing).toBe(true);
+
+  await action(page, 'Record voice').tap();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await dismiss(page, 'No voice recorded');
+  expect(await voiceFiles(page)).toHaveLength(2);
+
+  const chooser = page.waitForEvent('filechooser');
+  await action(page, 'Take photo').tap();
+  await (await chooser).setFiles([]);
+  await dismiss(page, 'No photo taken');
+});
+
+test('the mail action carries the texts in the fields, encoded', async ({ page }) => {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { opened });
+    document.addEventListener(
+      'click',
+      (e) => {
+        const a = e.target instanceof Element ? e.target.closest('a') : null;
+        if (a?.href.startsWith('mailto:')) {
+          opened.push(a.href);
+          e.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+  await newNote(page, 'Unit #4 & roof ');
+  await bodyField(page).fill('50% done?\nline 2');
+  await action(page, 'Mail note').tap();
+  await expect
+    .poll(() => page.evaluate(() => Reflect.get(window, 'opened')))
+    .toEqual(['mailto:?subject=Unit%20%234%20%26%20roof&body=50%25%20done%3F%0Aline%202']);
+});
+
+test('a photo whose file is gone shows a placeholder, never a broken picture', async ({ page }) => {
+  await newNote(page, 'Lost photo');
+  await takePhoto(page);
+  await expect.poll(() => shownThumbnails(page)).toBe(1);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('photos');
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      await dir.removeEntry(name);
+    }
+  });
+  await page.reload();
+  await expect(page.locator('.note-thumb-missing')).toHaveText('Photo not found');
+  await expect(page.locator('.note-thumb img')).toHaveCount(0);
+});
+
+test('the photo and the recording still show after the browser is killed', async ({ baseURL }) => {
+  test.setTimeout(90_000);
+  const profile = mkdtempSync(join(tmpdir(), 'ulvaro-profile-'));
+  const port = 9400 + test.info().workerIndex;
+  const start = () => {
+    const args = [
+      ...chromiumArgs,
+      ...mediaArgs,
+      '--headless=new',
+      `--remote-debugging-port=${port}`,
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    // A process group of its own, so that killing it ends the browser and all its children.
+    return spawn(findChromium() ?? 'chromium', args, { stdio: 'ignore', detached: true });
+  };
+  const kill = async (p: ReturnType<typeof start>) => {
+    if (p.exitCode !== null || p.pid === undefined) return;
+    const ended = new Promise((resolve) => p.once('exit', resolve));
+    process.kill(-p.pid, 'SIGKILL');
+    await ended;
+  };
+  const connect = async () => {
+    for (let i = 0; i < 50; i++) {
+      try {
+        return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    }
+    throw new Error('Chromium did not start');
+  };
+
+  let proc = start();
+  try {
+    let browser = await connect();
+    let page = await browser.contexts()[0].newPage();
+    await page.goto(`${baseURL}#/note/0`);
+    await titleField(page).fill('Before the crash');
+    await takePhoto(page);
+    await expect.poll(() => shownThumbnails(page)).toBe(1);
+    await record(page);
+    await kill(proc);
+
+    proc = start();
+    browser = await connect();
+    page = await browser.contexts()[0].newPage();
+    await page.goto(`${baseURL}#/notes`);
+    await page.locator('.note-entry', { hasText: 'Before the crash' }).click();
+    await expect.poll(() => shownThumbnails(page)).toBe(1);
+    await expect(page.locator('.note-voice audio')).toHaveAttribute('src', /^blob:/);
+    await browser.close();
+  } finally {
+    await kill(proc);
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+});
