@@ -70,6 +70,12 @@ async function record(page: Page) {
   await dismiss(page, 'Voice recording saved');
 }
 
+/** How far above the page's bottom the body ends: the bars shown take the rest. */
+const bodyGap = (page: Page) =>
+  page
+    .locator('.note-body-field')
+    .evaluate((el) => window.innerHeight - el.getBoundingClientRect().bottom);
+
 /** The recordings kept in the origin-private file system, by name. */
 const voiceFiles = (page: Page) =>
   page.evaluate(async () => {
@@ -90,6 +96,7 @@ test('the typical task: a new note with a photo, listed with the camera mark', a
   await expect(title(page)).toHaveText('Untitled');
   expect(hashOf(page)).toBe('#/note/0');
   await expect(titleField(page)).toHaveValue('');
+  expect(await bodyGap(page)).toBe(51);
   await titleField(page).fill('Roof unit 4');
 
   await takePhoto(page);
@@ -98,6 +105,7 @@ test('the typical task: a new note with a photo, listed with the camera mark', a
   await expect.poll(() => shownThumbnails(page)).toBe(1);
   await expect(title(page)).toHaveText('Roof unit 4');
   await expect(dialog(page)).toHaveCount(0); // the silent save shows no message
+  expect(await bodyGap(page)).toBe(201);
 
   await leftButton(page).tap();
   await expect(page.locator('.content [data-screen="notes"]')).toBeVisible();
@@ -135,6 +143,7 @@ test('a second recording replaces the first; cancel says so for voice and photo'
   await newNote(page, 'Compressor noise');
   await record(page);
   await expect(page.locator('.note-voice audio')).toHaveAttribute('src', /^blob:/);
+  expect(await bodyGap(page)).toBe(98);
   await record(page);
   const files = await voiceFiles(page);
   expect(files).toHaveLength(2);
@@ -149,6 +158,9 @@ test('a second recording replaces the first; cancel says so for voice and photo'
     return shown.byteLength === kept.byteLength && shown.byteLength > 0;
   }, files[1]);
   expect(playing).toBe(true);
+  await takePhoto(page);
+  await expect.poll(() => shownThumbnails(page)).toBe(1);
+  expect(await bodyGap(page)).toBe(248);
 
   await action(page, 'Record voice').tap();
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();

@@ -147,11 +147,13 @@ describe('noteCntl', () => {
       await db.transaction(async (tx) => {
         const id = await insertNote(tx, 'Gone', '', '9:15PM 3/9/2014');
         await insertImage(tx, id, 'opfs:/photos/gone.png', '9:16PM 3/9/2014');
+        await tx.run("UPDATE notes SET voice_uri = '/voice/gone.webm'");
       });
     });
     e.files.read.mockResolvedValue(null);
     await e.state.loadNote();
     await vi.waitFor(() => expect(e.state.thumbnails.value[0]?.file.kind).toBe('missing'));
+    await vi.waitFor(() => expect(e.state.voiceFile.value?.kind).toBe('missing'));
   });
 
   it.each([
