@@ -1,10 +1,8 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { PHONE, hashOf, leftButton, menuEntry, openApp, rightButton, title } from './helpers';
+import { withKillableBrowser } from './killableBrowser';
 
 // A real camera picture is a file the phone hands over; the fake microphone plays a tone.
 const mediaArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
@@ -215,59 +213,22 @@ test('a photo whose file is gone shows a placeholder, never a broken picture', a
 
 test('the photo and the recording still show after the browser is killed', async ({ baseURL }) => {
   test.setTimeout(90_000);
-  const profile = mkdtempSync(join(tmpdir(), 'ulvaro-profile-'));
   const port = 9400 + test.info().workerIndex;
-  const start = () => {
-    const args = [
-      ...chromiumArgs,
-      ...mediaArgs,
-      '--headless=new',
-      `--remote-debugging-port=${port}`,
-      `--user-data-dir=${profile}`,
-      'about:blank',
-    ];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    // A process group of its own, so that killing it ends the browser and all its children.
-    return spawn(findChromium() ?? 'chromium', args, { stdio: 'ignore', detached: true });
-  };
-  const kill = async (p: ReturnType<typeof start>) => {
-    if (p.exitCode !== null || p.pid === undefined) return;
-    const ended = new Promise((resolve) => p.once('exit', resolve));
-    process.kill(-p.pid, 'SIGKILL');
-    await ended;
-  };
-  const connect = async () => {
-    for (let i = 0; i < 50; i++) {
-      try {
-        return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      } catch {
-        await new Promise((resolve) => setTimeout(resolve, 200));
-      }
-    }
-    throw new Error('Chromium did not start');
-  };
-
-  let proc = start();
-  try {
-    let browser = await connect();
-    let page = await browser.contexts()[0].newPage();
+  await withKillableBrowser(port, mediaArgs, async ({ start, kill }) => {
+    let page = await (await start()).contexts()[0].newPage();
     await page.goto(`${baseURL}#/note/0`);
     await titleField(page).fill('Before the crash');
     await takePhoto(page);
     await expect.poll(() => shownThumbnails(page)).toBe(1);
     await record(page);
-    await kill(proc);
+    await kill();
 
-    proc = start();
-    browser = await connect();
+    const browser = await start();
     page = await browser.contexts()[0].newPage();
     await page.goto(`${baseURL}#/notes`);
     await page.locator('.note-entry', { hasText: 'Before the crash' }).click();
     await expect.poll(() => shownThumbnails(page)).toBe(1);
     await expect(page.locator('.note-voice audio')).toHaveAttribute('src', /^blob:/);
     await browser.close();
-  } finally {
-    await kill(proc);
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  }
+  });
 });

@@ -1,11 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { chromium, expect, test, type Locator, type Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEV_ORIGIN, PHONE, rightButton, title } from './helpers';
+import { withKillableBrowser } from './killableBrowser';
 
 // The notes live in the origin's private file system. These tests store notes through the
 // database module on the development server's harness page, then read them in the app served
@@ -257,52 +253,15 @@ test('a second tab says the notes are open elsewhere, and works once that tab cl
 
 test('a saved note survives the browser being killed', async () => {
   test.setTimeout(60_000);
-  const profile = mkdtempSync(join(tmpdir(), 'ulvaro-profile-'));
-  const port = 9300 + test.info().workerIndex;
-  const start = () => {
-    const args = [
-      ...chromiumArgs,
-      '--headless=new',
-      `--remote-debugging-port=${port}`,
-      `--user-data-dir=${profile}`,
-      'about:blank',
-    ];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    // A process group of its own, so that killing it ends the browser and all its children.
-    return spawn(findChromium() ?? 'chromium', args, { stdio: 'ignore', detached: true });
-  };
-  const kill = async (p: ReturnType<typeof start>) => {
-    if (p.exitCode !== null || p.pid === undefined) return;
-    const ended = new Promise((resolve) => p.once('exit', resolve));
-    process.kill(-p.pid, 'SIGKILL');
-    await ended;
-  };
-  const connect = async () => {
-    for (let i = 0; i < 50; i++) {
-      try {
-        return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      } catch {
-        await new Promise((resolve) => setTimeout(resolve, 200));
-      }
-    }
-    throw new Error('Chromium did not start');
-  };
-
-  let proc = start();
-  try {
-    let browser = await connect();
-    let page = await browser.contexts()[0].newPage();
+  await withKillableBrowser(9300 + test.info().workerIndex, [], async ({ start, kill }) => {
+    let page = await (await start()).contexts()[0].newPage();
     await seed(page, [{ title: 'Saved before the crash', content: 'R-22 top-up, 2 lb' }]);
-    await kill(proc);
+    await kill();
 
-    proc = start();
-    browser = await connect();
+    const browser = await start();
     page = await browser.contexts()[0].newPage();
     await openNotes(page);
     await expect(entries(page).locator('.note-title')).toHaveText(['Saved before the crash']);
     await browser.close();
-  } finally {
-    await kill(proc);
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  }
+  });
 });

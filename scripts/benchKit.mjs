@@ -33,3 +33,20 @@ export async function throttle(context, page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
 }
+
+/**
+ * Vite's development server on a free port (the bench must not take one that a test run may
+ * be using), for figures whose harness page loads the sources.
+ * @returns {Promise<{ origin: string, close(): Promise<void> }>}
+ */
+export async function startDevServer() {
+  const { createServer } = await import('vite');
+  const server = await createServer({
+    server: { port: Number(process.env.BENCH_DEV_PORT) || 0, host: '127.0.0.1' },
+    logLevel: 'silent',
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('the dev server has no port');
+  return { origin: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}

@@ -1,8 +1,7 @@
 // Notes list figures: 10,000 notes stored through the app's database worker, then the list
 // screen's query with its first render, and one search keystroke to the list updated; and, in a
 // list of its own, the time to draw a page of notes among which two have huge bodies.
-import { createServer } from 'vite';
-import { CPU_RATE, median, phoneContext, throttle } from './benchKit.mjs';
+import { CPU_RATE, median, phoneContext, startDevServer, throttle } from './benchKit.mjs';
 
 const NOTES = 10_000;
 /** How long the huge notes may take to show before the figure is given up. */
@@ -14,15 +13,8 @@ const DRAW_PATIENCE_MS = 120_000;
  */
 export async function notesList(browser, report) {
   // The harness page that stores the notes needs the sources, so this runs on the dev server.
-  // Any free port: the bench must not take one that a test run may be using.
-  const server = await createServer({
-    server: { port: Number(process.env.BENCH_DEV_PORT) || 0, host: '127.0.0.1' },
-    logLevel: 'silent',
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the dev server has no port');
-  const origin = `http://127.0.0.1:${address.port}`;
+  const server = await startDevServer();
+  const { origin } = server;
   // The notes stay in this context's storage between its pages: no service worker is needed.
   const context = await phoneContext(browser);
   try {

@@ -1,8 +1,7 @@
 // Photo figures: a 12-megapixel picture handed to the camera's file input, from the pick to its
 // PNG kept in the origin-private file system. The pieces (a photo-like picture made in a page,
 // a timed pick) are exported for figures that run further, up to what the editor shows.
-import { createServer } from 'vite';
-import { CPU_RATE, median, phoneContext, throttle } from './benchKit.mjs';
+import { CPU_RATE, median, phoneContext, startDevServer, throttle } from './benchKit.mjs';
 
 /** @typedef {import('@playwright/test').Page} Page */
 /** @typedef {{ name: string, mimeType: string, buffer: Buffer }} PickedFile */
@@ -103,18 +102,11 @@ export async function timedPick(page, file, ask, doneAt) {
  * @param {(what: string, figure: string, budget: string, remark?: string) => void} report
  */
 export async function photoKept(browser, report) {
-  // Any free port: the bench must not take one that a test run may be using.
-  const server = await createServer({
-    server: { port: Number(process.env.BENCH_DEV_PORT) || 0, host: '127.0.0.1' },
-    logLevel: 'silent',
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the dev server has no port');
+  const server = await startDevServer();
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${address.port}/e2e/fixtures/harness.html`);
+    await page.goto(`${server.origin}/e2e/fixtures/harness.html`);
     await page.evaluate(async () => {
       // Every worker of the page notes when it was sent work and when it answered.
       const times = { posted: 0, worker: /** @type {number[]} */ ([]), longestTask: 0 };
