@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { PHONE, mapMarkers, offlineMaps, title } from './helpers';
+import { PHONE, mapMarkers, offlineMaps, rightButton, title } from './helpers';
 
 // A browser whose settings block site data for every site: Web Storage throws on access, and
 // the origin-private file system and Web Locks are refused. The profile's preferences say so
@@ -81,4 +81,9 @@ test('with site data blocked the app starts, keeps a picked branch for the visit
     [box!.x + box!.width / 2, box!.y + box!.height / 2],
   );
   expect(hit).toBe(true);
+
+  // The editor says so too, rather than let the user type a note that cannot be saved.
+  await rightButton(page).tap();
+  await expect(title(page)).toHaveText('Untitled');
+  await expect(page.getByRole('status')).toHaveText(/cannot be kept/);
 });

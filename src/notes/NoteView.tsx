@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Icon, iconLabel, type IconName } from '../app/icons';
 import { TapButton } from '../app/TapButton';
 import { defineScreen, type ScreenViewProps } from '../kernel/screen';
+import { dbStatusLines } from './dbStatusLines';
 import { noteCntl, type FileState, type NoteState } from './noteCntl';
 import './note.css';
 
@@ -135,6 +136,8 @@ export function NoteView({ state }: ScreenViewProps<NoteState>) {
     const text = state.contentField.value;
     if (body.current && body.current.value !== text) body.current.value = text;
   });
+  const status = state.dbStatus.value;
+  const line = status === 'locked' || status === 'failed' ? dbStatusLines[status] : null;
   const layout = `screen screen-note${photos ? ' with-photos' : ''}${voice ? ' with-voice' : ''}`;
   return (
     <div class={layout} data-screen="note">
@@ -148,6 +151,11 @@ export function NoteView({ state }: ScreenViewProps<NoteState>) {
           onInput={(e) => state.setTitle(e.currentTarget.value)}
         />
       </div>
+      {line && (
+        <p class="note-db-status" role="status">
+          {line}
+        </p>
+      )}
       <textarea
         ref={body}
         class="note-body-field"

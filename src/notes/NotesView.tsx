@@ -3,18 +3,12 @@ import { Icon } from '../app/icons';
 import { hrefTo } from '../kernel/routeTable';
 import { defineScreen, type ScreenViewProps } from '../kernel/screen';
 import { notesCntl, type NotesState } from './notesCntl';
+import { dbStatusLines as statusLines } from './dbStatusLines';
 import type { NoteListRow } from './statements';
 import './notes.css';
 
 /** Entries are added this many at a time as the list scrolls, so long lists open at once. */
 export const LIST_PAGE = 30;
-
-const statusLines = {
-  locked:
-    'Your notes are open in another tab or window of Ulvaro Field. Close it, and they will show here.',
-  failed:
-    "Notes cannot be kept with this browser's current settings. Allow this site to store data, then reopen Ulvaro Field.",
-} as const;
 
 /**
  * How much of a title or body an entry draws. Chromium's line breaking of text beyond Latin-1

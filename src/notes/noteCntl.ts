@@ -10,7 +10,7 @@ import { mailLink, type Links } from '../platform/links';
 import type { Persistence } from '../platform/persistence';
 import type { Share } from '../platform/share';
 import { getNow } from './getNow';
-import type { NotesDbHandle } from './notesDbHandle';
+import type { NotesDbHandle, NotesDbStatus } from './notesDbHandle';
 import {
   deleteNote as deleteNoteRow,
   insertImage,
@@ -77,6 +77,7 @@ export interface NoteState {
   readonly hasVoice: ReadonlySignal<'has_voice' | ''>;
   readonly thumbnails: ReadonlySignal<readonly Thumbnail[]>;
   readonly voiceFile: ReadonlySignal<FileState | null>;
+  readonly dbStatus: ReadonlySignal<NotesDbStatus>;
   /** The photo shown full screen, as an index into `thumbnails`; null when none is. */
   readonly viewing: ReadonlySignal<number | null>;
   setTitle(text: string): void;
@@ -328,6 +329,7 @@ export function noteCntl(ctx: NoteContext): NoteState {
     hasVoice,
     thumbnails,
     voiceFile,
+    dbStatus: ctx.notesDb.status,
     viewing,
     setTitle: (text) => (titleField.value = text),
     setContent: (text) => (contentField.value = text),
