@@ -12,6 +12,8 @@ import {
   menuFlags,
   offlineMaps,
   openApp,
+  openedLinks,
+  recordDeviceLinks,
   regionAt,
   rightButton,
   tapAt,
@@ -265,22 +267,7 @@ test('the link fills the detail screen for the branch whose manager has an apost
 test('a second branch overwrites all eight keys; its coordinates reach the map app trimmed', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    // Keeps the device links from leaving the page and records where they lead.
-    const opened: string[] = [];
-    Object.assign(window, { opened });
-    document.addEventListener(
-      'click',
-      (e) => {
-        const a = e.target instanceof Element ? e.target.closest('a') : null;
-        if (a && /^(geo|tel|mailto):/.test(a.href)) {
-          opened.push(a.href);
-          e.preventDefault();
-        }
-      },
-      true,
-    );
-  });
+  await recordDeviceLinks(page);
   await openMap(page);
   const first = branches.find((b) => b.manager.includes("'"))!;
   const second = byCity('Mesa');
@@ -301,9 +288,7 @@ test('a second branch overwrites all eight keys; its coordinates reach the map a
   await page.getByRole('button', { name: 'Open in Maps' }).tap();
   const lat = second.latitude.trim();
   const lng = second.longitude.trim();
-  await expect
-    .poll(() => page.evaluate(() => Reflect.get(window, 'opened')))
-    .toEqual([`geo:${lat},${lng}?z=12&q=${lat},${lng}`]);
+  await expect.poll(() => openedLinks(page)).toEqual([`geo:${lat},${lng}?z=12&q=${lat},${lng}`]);
 });
 
 test('Add to Contacts: Cancel saves nothing; OK hands over the card and says "Contact saved."', async ({

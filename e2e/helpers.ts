@@ -106,3 +106,28 @@ export async function offlineMaps(page: Page): Promise<void> {
     route.abort('internetdisconnected'),
   );
 }
+
+/**
+ * Keeps the device links (calls, mails, map positions) from leaving the page and records where
+ * they lead; `openedLinks` reads them back.
+ */
+export async function recordDeviceLinks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { opened });
+    document.addEventListener(
+      'click',
+      (e) => {
+        const a = e.target instanceof Element ? e.target.closest('a') : null;
+        if (a && /^(geo|tel|mailto):/.test(a.href)) {
+          opened.push(a.href);
+          e.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+}
+
+export const openedLinks = (page: Page): Promise<unknown> =>
+  page.evaluate(() => Reflect.get(window, 'opened'));

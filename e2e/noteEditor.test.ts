@@ -1,7 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { PHONE, hashOf, leftButton, menuEntry, openApp, rightButton, title } from './helpers';
+import {
+  PHONE,
+  hashOf,
+  leftButton,
+  menuEntry,
+  openApp,
+  openedLinks,
+  recordDeviceLinks,
+  rightButton,
+  title,
+} from './helpers';
 import { withKillableBrowser } from './killableBrowser';
 
 // A real camera picture is a file the phone hands over; the fake microphone plays a tone.
@@ -172,26 +182,12 @@ test('a second recording replaces the first; cancel says so for voice and photo'
 });
 
 test('the mail action carries the texts in the fields, encoded', async ({ page }) => {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    Object.assign(window, { opened });
-    document.addEventListener(
-      'click',
-      (e) => {
-        const a = e.target instanceof Element ? e.target.closest('a') : null;
-        if (a?.href.startsWith('mailto:')) {
-          opened.push(a.href);
-          e.preventDefault();
-        }
-      },
-      true,
-    );
-  });
+  await recordDeviceLinks(page);
   await newNote(page, 'Unit #4 & roof ');
   await bodyField(page).fill('50% done?\nline 2');
   await action(page, 'Mail note').tap();
   await expect
-    .poll(() => page.evaluate(() => Reflect.get(window, 'opened')))
+    .poll(() => openedLinks(page))
     .toEqual(['mailto:?subject=Unit%20%234%20%26%20roof&body=50%25%20done%3F%0Aline%202']);
 });
 
