@@ -1,7 +1,28 @@
-import { expect, test } from '@playwright/test';
-import { PHONE, menuEntry, leftButton, openApp, title } from './helpers';
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  PHONE,
+  hitAtCentre,
+  leftButton,
+  mapMarkers,
+  menuEntry,
+  offlineMaps,
+  openApp,
+  title,
+} from './helpers';
 
 test.use(PHONE);
+
+const branch: Record<string, string> = {
+  name: 'Ulvaro - Ontario',
+  manager: "Maureen O'Donnell",
+  phone: '(909) 555-0153',
+  email: 'ontario@ulvaro.example',
+  longitude: '-117.6',
+  latitude: '34.06',
+  address1: '1200 Commerce Way',
+  address2: 'Ontario, CA 91761',
+};
 
 test('after the first visit the app installs and works offline', async ({ page, context }) => {
   await openApp(page);
@@ -29,4 +50,61 @@ test('after the first visit the app installs and works offline', async ({ page, 
   await menuEntry(page, 'Level').tap();
   await expect(page.locator('[data-screen="level"]')).toBeVisible();
   await expect(title(page)).toHaveText('Level');
+});
+
+const mapLine = (page: Page) => page.locator('.locations-map .map-tiles-line');
+const TILE = readFileSync(new URL('../public/icon-192.png', import.meta.url));
+
+test.describe('map pictures without a connection', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the map says its pictures cannot load, lets taps through, and drops the line once tiles load', async ({
+    page,
+  }) => {
+    let online = false;
+    await page.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) =>
+      online
+        ? route.fulfill({ contentType: 'image/png', body: TILE })
+        : route.abort('internetdisconnected'),
+    );
+    await openApp(page, '#/map');
+    await expect(mapMarkers(page).first()).toBeVisible();
+    const line = mapLine(page);
+    await expect(line).toHaveText('Map pictures need a connection.');
+    await expect(line).toHaveAttribute('role', 'status');
+    // A tap on the line reaches the map under it.
+    expect(await hitAtCentre(line)).not.toBe('itself');
+    expect(await hitAtCentre(mapMarkers(page).first())).toBe('itself');
+    await page.screenshot({ path: '/tmp/offline-map-phone.png' });
+    // An open pop-up is never under the line.
+    await mapMarkers(page).first().focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.leaflet-popup')).toBeVisible();
+    await expect(line).toBeHidden();
+    await page.locator('.leaflet-popup-close-button').tap();
+    await expect(line).toBeVisible();
+
+    // Back online, the next tiles the map asks for load and the line goes.
+    online = true;
+    await page.locator('.leaflet-control-zoom-in').tap();
+    await expect(page.locator('.leaflet-tile-loaded').first()).toBeAttached();
+    await expect(line).toBeHidden();
+  });
+
+  test('the branch detail says so inside the grey picture area', async ({ page }) => {
+    await offlineMaps(page);
+    await openApp(page, '#/map');
+    await page.evaluate((keys) => {
+      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+    }, branch);
+    await openApp(page, '#/location');
+    const line = page.locator('.location-picture .location-picture-line');
+    await expect(line).toHaveText('The map picture cannot load without a connection.');
+    await expect(line).toHaveAttribute('role', 'status');
+    const area = (await page.locator('.location-picture').boundingBox())!;
+    const box = (await line.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(area.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(area.y + area.height);
+    await page.screenshot({ path: '/tmp/offline-location-phone.png' });
+  });
 });
