@@ -52,6 +52,121 @@ test('after the first visit the app installs and works offline', async ({ page, 
   await expect(title(page)).toHaveText('Level');
 });
 
+/** Waits until the service worker has cached the app and controls the page. */
+async function installed(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+}
+
+/** A picture of the page that came from the app's cache. */
+async function pictureShown(page: Page, selector: string) {
+  const picture = page.locator(selector);
+  await expect(picture).toHaveJSProperty('complete', true);
+  expect(
+    await picture.evaluate((img: HTMLImageElement) => img.naturalWidth),
+    selector,
+  ).toBeGreaterThan(0);
+}
+
+/** Each route, reloaded offline, and what shows that its screen works. */
+const offlineRoutes: readonly [string, (page: Page) => Promise<void>][] = [
+  [
+    '#/map',
+    async (page) => {
+      await expect(mapMarkers(page).first()).toBeVisible();
+      await expect(mapLine(page)).toHaveText('Map pictures need a connection.');
+    },
+  ],
+  [
+    '#/location',
+    async (page) => {
+      await expect(page.locator('.location-manager')).toHaveText("Maureen O'Donnell");
+      await expect(page.locator('.location-picture-line')).toHaveText(
+        'The map picture cannot load without a connection.',
+      );
+    },
+  ],
+  [
+    '#/notes',
+    async (page) => {
+      await expect(page.locator('.note-entry')).toHaveCount(1);
+      await expect(page.locator('.note-entry')).toContainText('Walk-in cooler');
+    },
+  ],
+  [
+    '#/note/1',
+    async (page) => {
+      await expect(title(page)).toHaveText('Walk-in cooler');
+      await expect(page.getByRole('textbox', { name: 'Note' })).toHaveValue('Gasket torn');
+    },
+  ],
+  [
+    '#/note/0',
+    async (page) => {
+      await expect(title(page)).toHaveText('Untitled');
+    },
+  ],
+  [
+    '#/pt_chart',
+    async (page) => {
+      await expect(title(page)).toHaveText('R11');
+      await expect(page.locator('.pt-box:not(.pt-blend) .pt-psig')).toHaveText('-12.1');
+    },
+  ],
+  [
+    '#/level',
+    async (page) => {
+      await expect(page.locator('.level-readout, .level-sensor-line').first()).not.toBeEmpty();
+      await pictureShown(page, '.level-frame:not([hidden])');
+    },
+  ],
+  [
+    '#/ampm',
+    async (page) => {
+      await expect(page.locator('.ampm-phone')).toHaveAttribute('href', 'tel:18005550142');
+      await pictureShown(page, '.ampm-banner');
+    },
+  ],
+  [
+    '#/contact',
+    async (page) => {
+      await expect(page.locator('.contact-phone')).toHaveAttribute('href', 'tel:9095550100');
+      await pictureShown(page, '.contact-picture');
+    },
+  ],
+];
+
+test('every screen works offline after the first visit, reloaded on its own route', async ({
+  page,
+  context,
+}) => {
+  await openApp(page, '#/note/0');
+  await installed(page);
+  // What the screens show: a stored branch and one note, kept while online.
+  await page.evaluate((keys) => {
+    for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+  }, branch);
+  await page.getByRole('textbox', { name: 'Title' }).fill('Walk-in cooler');
+  await page.getByRole('textbox', { name: 'Note' }).fill('Gasket torn');
+  await page.locator('.right-button').tap();
+  await page.locator('dialog.app-dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/#\/note\/1$/);
+
+  await context.setOffline(true);
+  for (const [fragment, works] of offlineRoutes) {
+    await page.goto('/' + fragment);
+    await page.reload();
+    await expect(page.locator('.content .screen')).toBeVisible();
+    await test.step(fragment, () => works(page));
+  }
+});
+
 const mapLine = (page: Page) => page.locator('.locations-map .map-tiles-line');
 const TILE = readFileSync(new URL('../public/icon-192.png', import.meta.url));
 
