@@ -6,9 +6,14 @@ import { TapButton } from '../app/TapButton';
 import { locationCntl, type LocationState } from './locationCntl';
 import './location.css';
 
-/** The picture area: grey until the picture has arrived, and grey when it cannot. */
+export const PICTURE_FAILED = 'The map picture cannot load without a connection.';
+
+/**
+ * The picture area: grey until the picture has arrived, and grey with a line saying so when it
+ * cannot. The line's place is kept, empty, so that a screen reader hears it when it appears.
+ */
 function Picture({ state, area }: { state: LocationState; area: Ref<HTMLDivElement> }) {
-  const loaded = useSignal(false);
+  const shown = useSignal<'loading' | 'loaded' | 'failed'>('loading');
   const url = state.imageUrl.value;
   return (
     <div class="location-picture" ref={area}>
@@ -16,11 +21,14 @@ function Picture({ state, area }: { state: LocationState; area: Ref<HTMLDivEleme
         <img
           src={url}
           alt=""
-          class={loaded.value ? 'loaded' : undefined}
-          onLoad={() => (loaded.value = true)}
-          onError={() => (loaded.value = false)}
+          class={shown.value === 'loaded' ? 'loaded' : undefined}
+          onLoad={() => (shown.value = 'loaded')}
+          onError={() => (shown.value = 'failed')}
         />
       )}
+      <p class="location-picture-line" role="status">
+        {shown.value === 'failed' ? PICTURE_FAILED : ''}
+      </p>
     </div>
   );
 }

@@ -38,10 +38,30 @@ function attributionControl(doc: Document, text: string): L.Control {
   return control;
 }
 
+export const TILES_FAILED = 'Map pictures need a connection.';
+
+/**
+ * One calm line over the top of the map while its tiles fail. It stays in place (empty while
+ * the tiles load) so that a screen reader hears it when it appears, lets taps through, and
+ * steps aside while a pop-up is open, which it could otherwise cover.
+ */
+function tilesLine(doc: Document, el: HTMLElement, map: L.Map, tiles: L.TileLayer): HTMLElement {
+  const line = doc.createElement('p');
+  line.className = 'map-tiles-line';
+  line.setAttribute('role', 'status');
+  el.append(line);
+  tiles.on('tileerror', () => (line.textContent = TILES_FAILED));
+  tiles.on('tileload', () => (line.textContent = ''));
+  map.on('popupopen', () => line.classList.add('under-popup'));
+  map.on('popupclose', () => line.classList.remove('under-popup'));
+  return line;
+}
+
 /**
  * The interactive road map of the branches: one marker per branch, titled with its name, and
  * one pop-up for the whole map, which a tap on a marker fills and moves there and a tap on the
- * map closes. Tiles that cannot load leave a blank map whose markers still work.
+ * map closes. Tiles that cannot load leave a blank map whose markers still work, and a line
+ * over it that says so.
  */
 export function locationsMap(el: HTMLElement, options: LocationsMapOptions): LocationsMap {
   const doc = el.ownerDocument;
@@ -51,7 +71,8 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
     attributionControl: false,
     closePopupOnClick: true,
   });
-  L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(map);
+  const tiles = L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(map);
+  const line = tilesLine(doc, el, map, tiles);
   attributionControl(doc, options.tileAttribution).addTo(map);
 
   // The pop-up stands above the marker's tip, where Leaflet puts a marker's own pop-up.
@@ -82,6 +103,7 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
     },
     remove() {
       map.remove();
+      line.remove();
     },
   };
 }
