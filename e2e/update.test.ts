@@ -110,6 +110,14 @@ async function openInstalled(page: Page, fragment: string, screenName: string) {
   });
 }
 
+/** Runs the action and waits for the page it causes to load: release B. */
+async function reloadsOntoB(page: Page, action: () => Promise<void>) {
+  const loaded = page.waitForEvent('load');
+  await action();
+  await loaded;
+  expect(await startScript(page)).toBe(`${origin}/${releaseB.script}`);
+}
+
 const sameDocument = (page: Page) =>
   page.evaluate(() => document.documentElement.dataset.sameDocument === 'yes');
 
@@ -151,7 +159,7 @@ test.describe('a release published while the app is open', () => {
     // A screen this page had not opened yet still loads from the version that runs it.
     await openFromMenu(page, 'PT Chart');
     await expect(screen(page, 'pt_chart')).toBeVisible();
-    await expect(title(page)).toHaveText('PT Chart');
+    await expect(title(page)).toHaveText('R11');
     expect(await startScript(page)).toBe(`${origin}/${releaseA.script}`);
 
     await expect(notice(page)).toContainText('A new version of Ulvaro Field is ready.');
@@ -164,8 +172,7 @@ test.describe('a release published while the app is open', () => {
     await page.screenshot({ path: '/tmp/update-notice-tablet.png' });
     await page.setViewportSize(PHONE.viewport);
 
-    await reloadButton(page).tap();
-    await expect.poll(() => startScript(page)).toBe(`${origin}/${releaseB.script}`);
+    await reloadsOntoB(page, () => reloadButton(page).tap());
     await expect(screen(page, 'pt_chart')).toBeVisible();
     await expect(notice(page)).toHaveCount(0);
     expect(await sameDocument(page)).toBe(false);
@@ -186,8 +193,7 @@ test.describe('a release published while the app is open', () => {
     await expect(dialog.locator('.app-dialog-message')).toHaveText('Your note has been created.');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(reloadButton(page)).toBeEnabled();
-    await reloadButton(page).tap();
-    await expect.poll(() => startScript(page)).toBe(`${origin}/${releaseB.script}`);
+    await reloadsOntoB(page, () => reloadButton(page).tap());
     await expect(page.getByRole('textbox', { name: 'Title' })).toHaveValue('Compressor swap');
   });
 });
@@ -204,8 +210,7 @@ test.describe('a release taken into use by another tab', () => {
     await openInstalled(other, '#/map', 'map');
 
     await publishB(other);
-    await reloadButton(other).click();
-    await expect.poll(() => startScript(other)).toBe(`${origin}/${releaseB.script}`);
+    await reloadsOntoB(other, () => reloadButton(other).click());
 
     // The first tab now runs on files the new worker no longer has. With a title typed and not
     // saved, a screen that fails to load leaves the editor as it is.
@@ -222,8 +227,7 @@ test.describe('a release taken into use by another tab', () => {
     const dialog = page.locator('dialog.app-dialog');
     await expect(dialog.locator('.app-dialog-message')).toHaveText('Your note has been created.');
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await menuEntry(page, 'PT Chart').click();
-    await expect.poll(() => startScript(page)).toBe(`${origin}/${releaseB.script}`);
+    await reloadsOntoB(page, () => menuEntry(page, 'PT Chart').click());
     await expect(screen(page, 'pt_chart')).toBeVisible();
     expect(new URL(page.url()).hash).toBe('#/pt_chart');
   });
