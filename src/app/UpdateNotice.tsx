@@ -13,21 +13,17 @@ export function UpdateNotice({
   update: AppUpdate;
   unsaved: ReadonlySignal<boolean>;
 }) {
-  const shown = update.available.value;
+  if (!update.available.value) return null;
   const blocked = unsaved.value;
   return (
-    <div role="status" class={shown ? 'update-notice shown' : 'update-notice'}>
-      {shown && (
-        <>
-          <p class="update-notice-text">
-            A new version of Ulvaro Field is ready.
-            {blocked && ' Save your changes to reload.'}
-          </p>
-          <TapButton class="update-notice-button" disabled={blocked} onTap={() => update.apply()}>
-            Reload
-          </TapButton>
-        </>
-      )}
+    <div role="status" class="update-notice">
+      <p class="update-notice-text">
+        A new version of Ulvaro Field is ready.
+        {blocked && ' Save your changes to reload.'}
+      </p>
+      <TapButton class="update-notice-button" disabled={blocked} onTap={() => update.apply()}>
+        Reload
+      </TapButton>
     </div>
   );
 }
