@@ -14,7 +14,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
     VitePWA({
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       injectRegister: 'script-defer',
       includeAssets: ['icon.svg'],
       manifest: {
@@ -45,9 +45,11 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
-        // A new version takes over open pages at once, so that none runs on stale files.
+        // A new version waits while an older one runs open pages, so that their lazily loaded
+        // files stay in the cache; the app's notice asks it to take over (see appUpdate.ts).
+        // Once it has taken over, it also takes the pages opened before any worker ran.
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
       },
     }),
   ],

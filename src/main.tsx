@@ -2,6 +2,7 @@ import { createKeyValueStore } from './app/kvStore';
 import { settings } from './app/settings';
 import { ulvaroApp } from './app/ulvaroApp';
 import { lazy } from './kernel/lazy';
+import { createAppUpdate } from './platform/appUpdate';
 import { createDialogs } from './platform/dialogs';
 import { deviceReady } from './platform/deviceReady';
 import { createLinks } from './platform/links';
@@ -44,5 +45,7 @@ if (root) {
     // Opened after the page has loaded: its client and statements stay out of the start script.
     openNotesDatabase: (options) =>
       import('./notes/notesDatabase').then((m) => m.openNotesDatabase(options)),
+    // The service worker is registered by the build's deferred registerSW.js.
+    update: 'serviceWorker' in navigator ? createAppUpdate(window) : undefined,
   }).start();
 }

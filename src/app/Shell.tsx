@@ -2,7 +2,9 @@ import type { ReadonlySignal } from '@preact/signals';
 import { Icon, iconLabel } from './icons';
 import { menuEntries } from '../kernel/routeTable';
 import type { MainCtrl } from './mainCtrl';
+import type { AppUpdate } from '../platform/appUpdate';
 import type { ShownScreen } from './screenHost';
+import { UpdateNotice } from './UpdateNotice';
 import { useFastTap } from './fastTap';
 import { TapButton } from './TapButton';
 import { useMediaQuery } from './useMediaQuery';
@@ -99,9 +101,11 @@ function ScreenSlot({ shown }: { shown: ShownScreen }) {
 export function Shell({
   ctrl,
   screen,
+  update,
 }: {
   ctrl: MainCtrl;
   screen: ReadonlySignal<ShownScreen | null>;
+  update?: AppUpdate;
 }) {
   const wide = useMediaQuery(WIDE_QUERY);
   // The content closes an open menu on a tap anywhere in it, and the tap still reaches its
@@ -129,6 +133,7 @@ export function Shell({
           {shown && <ScreenSlot key={shown.key} shown={shown} />}
         </main>
       </div>
+      {update && <UpdateNotice update={update} unsaved={ctrl.page.unsaved} />}
     </div>
   );
 }

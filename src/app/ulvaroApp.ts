@@ -1,5 +1,5 @@
 import { h, render } from 'preact';
-import type { RoutePath } from '../kernel/routeTable';
+import type { RouteMatch, RoutePath } from '../kernel/routeTable';
 import type { Visit } from '../kernel/visit';
 import { createPageState } from '../kernel/page';
 import {
@@ -14,6 +14,7 @@ import { createRouter } from './router';
 import { screenLoaders } from './routes';
 import { createScreenHost, type ScreenHost } from './screenHost';
 import type { AppContext, DeviceServices } from './services';
+import type { AppUpdate } from '../platform/appUpdate';
 import type { Settings } from './settings';
 import { Shell } from './Shell';
 
@@ -27,6 +28,8 @@ export interface AppDeps {
   readonly deviceReady: Promise<void>;
   /** Opens the notes database and creates its tables. */
   readonly openNotesDatabase: OpenNotesDatabase;
+  /** A new version published while the app runs; absent where there is no service worker. */
+  readonly update?: AppUpdate;
 }
 
 export interface UlvaroApp {
@@ -55,11 +58,25 @@ export function ulvaroApp(deps: AppDeps): UlvaroApp {
     back: visit.guard(back),
     replaceRoute: visit.guard((path: RoutePath) => router.replace(path)),
   });
-  const screenHost = createScreenHost(
-    page,
-    (match) => screenLoaders[match.route.name](),
-    makeContext,
-  );
+  /**
+   * A screen's file that fails to load once a new version is out is gone from the server and the
+   * cache: the page reloads onto the new version, at the address asked for. Without a known new
+   * version (offline), or with unsaved changes shown, the failure leaves the shown screen.
+   */
+  const loadScreen = async (match: RouteMatch) => {
+    try {
+      return await screenLoaders[match.route.name]();
+    } catch (error) {
+      const { update } = deps;
+      if (update?.available.peek() && !page.unsaved.peek()) {
+        update.apply();
+        return new Promise<never>(() => {}); // the page is about to be replaced
+      }
+      update?.check();
+      throw error;
+    }
+  };
+  const screenHost = createScreenHost(page, loadScreen, makeContext);
   const router = createRouter(deps.win, screenHost.show);
 
   const ctrl = mainCtrl({
@@ -78,7 +95,7 @@ export function ulvaroApp(deps: AppDeps): UlvaroApp {
     notesDb,
     start() {
       installLateClickGuard(deps.win.document);
-      render(h(Shell, { ctrl, screen: screenHost.current }), deps.root);
+      render(h(Shell, { ctrl, screen: screenHost.current, update: deps.update }), deps.root);
       router.start();
       void deps.deviceReady.then(onDeviceReady);
     },

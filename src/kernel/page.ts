@@ -37,6 +37,11 @@ export interface PageState {
   readonly header: HeaderState;
   readonly leftNav: Signal<boolean>;
   readonly rightNav: Signal<boolean>;
+  /**
+   * True while the shown screen holds changes that are not stored (typed text): nothing may
+   * reload the page then. Set through the screen's visit, and cleared when the visit ends.
+   */
+  readonly unsaved: Signal<boolean>;
 }
 
 export function createPageState(): PageState {
@@ -53,6 +58,7 @@ export function createPageState(): PageState {
     },
     leftNav: signal(false),
     rightNav: signal(false),
+    unsaved: signal(false),
   };
 }
 

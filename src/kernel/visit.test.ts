@@ -76,4 +76,25 @@ describe('a visit', () => {
     visit.onDispose(afterwards);
     expect(afterwards).toHaveBeenCalledTimes(1);
   });
+
+  it('tells the page of unsaved changes only while it lasts, and its end clears them', () => {
+    const page = createPageState();
+    const first = startVisit(page);
+    first.visit.setUnsaved(true);
+    expect(page.unsaved.value).toBe(true);
+    first.visit.setUnsaved(false);
+    expect(page.unsaved.value).toBe(false);
+    first.visit.setUnsaved(true);
+    first.end();
+    expect(page.unsaved.value).toBe(false);
+    // A late change of the ended screen does not mark the next one.
+    const second = startVisit(page);
+    first.visit.setUnsaved(true);
+    expect(page.unsaved.value).toBe(false);
+    second.visit.setUnsaved(true);
+    first.end();
+    expect(page.unsaved.value).toBe(true);
+    second.end();
+    expect(page.unsaved.value).toBe(false);
+  });
 });

@@ -21,6 +21,11 @@ export interface Visit {
   /** Runs `fn` when the visit ends (at once if it has already ended). Last added runs first. */
   onDispose(fn: () => void): void;
   readonly header: HeaderWriter;
+  /**
+   * Tells the page whether the screen holds unsaved changes, so that no reload takes them.
+   * Does nothing once the visit ended; ending it clears what it told.
+   */
+  setUnsaved(unsaved: boolean): void;
   /** The same function, except that it does nothing once the visit has ended. */
   guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
 }
@@ -40,6 +45,7 @@ export function startVisit(page: PageState): VisitControl {
   const disposers: (() => void)[] = [];
   const installed = new Map<CallbackField, unknown>();
   const active = () => !abort.signal.aborted;
+  let toldUnsaved = false;
 
   const guard = <A extends unknown[]>(fn: (...args: A) => void) => {
     return (...args: A) => {
@@ -85,6 +91,11 @@ export function startVisit(page: PageState): VisitControl {
       else runSafely(fn);
     },
     header,
+    setUnsaved(unsaved) {
+      if (!active()) return;
+      toldUnsaved = unsaved;
+      page.unsaved.value = unsaved;
+    },
     guard,
   };
 
@@ -99,6 +110,7 @@ export function startVisit(page: PageState): VisitControl {
         if (page.header[key].peek() === fn) cleared[key] = null;
       }
       writeHeader(page, cleared);
+      if (toldUnsaved) page.unsaved.value = false;
     },
   };
 }

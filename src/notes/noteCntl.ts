@@ -1,4 +1,4 @@
-import { batch, computed, signal, type ReadonlySignal } from '@preact/signals';
+import { batch, computed, effect, signal, type ReadonlySignal } from '@preact/signals';
 import type { Lazy } from '../kernel/lazy';
 import { linkTo, type RoutePath } from '../kernel/routeTable';
 import type { ScreenContext } from '../kernel/screen';
@@ -314,6 +314,12 @@ export function noteCntl(ctx: NoteContext): NoteState {
     (service.get() as Promise<unknown>).catch(() => undefined);
   }
   void loadNote();
+  // While typed text is not stored, no new version reloads the page.
+  visit.onDispose(
+    effect(() =>
+      visit.setUnsaved(title.value !== titleOrig.value || content.value !== contentOrig.value),
+    ),
+  );
 
   return {
     noteId,
