@@ -18,23 +18,35 @@ const rows = [];
 /** @param {string} what @param {string} figure @param {string} budget @param {string} [remark] */
 const report = (what, figure, budget, remark = '') => rows.push([what, figure, budget, remark]);
 
-/** The JavaScript the start screen loads: the entry script and the chunks it preloads. */
-function startScreenSize() {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = [
-    ...new Set(
-      [
-        ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
-        ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
-      ].map((m) => m[1].replace(/^\.\//, '')),
-    ),
-  ];
-  const gzip = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0);
+/**
+ * The JavaScript the start screen loads: every script a cold load of `#/map` fetches up to its
+ * markers placed (the entry, the chunks it preloads and the map's own chunk with Leaflet), each
+ * counted as it would travel gzipped.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} origin
+ */
+async function startScreenSize(browser, origin) {
+  const context = await phoneContext(browser);
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  const page = await context.newPage();
+  /** @type {Set<string>} */
+  const scripts = new Set();
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.origin === origin && url.pathname.endsWith('.js')) scripts.add(url.pathname.slice(1));
+  });
+  await page.goto(origin + '/#/map');
+  await page.locator('.leaflet-marker-icon').first().waitFor();
+  await context.close();
+  const files = [...scripts];
+  const size = (/** @type {string} */ f) => gzipSync(readFileSync(join(dist, f))).length;
+  const gzip = files.reduce((sum, f) => sum + size(f), 0);
+  const entry = files.filter((f) => /^assets\/index-/.test(f)).reduce((s, f) => s + size(f), 0);
   report(
     'JavaScript for the start screen, gzip',
     `${(gzip / 1024).toFixed(1)} KB`,
     '≤ 70 KB',
-    `${files.length} file(s)`,
+    `${files.length} file(s) fetched for #/map; the entry alone ${(entry / 1024).toFixed(1)} KB`,
   );
 }
 
@@ -195,8 +207,6 @@ async function levelCosts(browser, origin) {
   );
 }
 
-startScreenSize();
-
 // Any free port: the bench must not take one that a test run may be using.
 const server = await preview({
   preview: { port: Number(process.env.BENCH_PORT) || 0, host: '127.0.0.1' },
@@ -210,6 +220,7 @@ const browser = await chromium.launch({
   args: chromiumArgs,
 });
 try {
+  await startScreenSize(browser, origin);
   await mapMarkers(browser, origin, report);
   await ptChartDragStep(browser, origin);
   await levelCosts(browser, origin);
