@@ -19,9 +19,10 @@ const rows = [];
 const report = (what, figure, budget, remark = '') => rows.push([what, figure, budget, remark]);
 
 /**
- * The JavaScript the start screen loads: every script a cold load of `#/map` fetches up to its
- * markers placed (the entry, the chunks it preloads and the map's own chunk with Leaflet), each
- * counted as it would travel gzipped.
+ * The JavaScript the start screen loads: every script the page fetches on a cold load of `#/map`
+ * up to its markers placed (the entry, the chunks it preloads or imports, and the map's chunk
+ * with Leaflet), each counted as it would travel gzipped. The notes database worker's script
+ * loads off the page's thread and is shown apart.
  * @param {import('@playwright/test').Browser} browser
  * @param {string} origin
  */
@@ -35,18 +36,22 @@ async function startScreenSize(browser, origin) {
     const url = new URL(r.url());
     if (url.origin === origin && url.pathname.endsWith('.js')) scripts.add(url.pathname.slice(1));
   });
+  /** @type {Set<string>} */
+  const workers = new Set();
+  page.on('worker', (w) => workers.add(new URL(w.url()).pathname.slice(1)));
   await page.goto(origin + '/#/map');
   await page.locator('.leaflet-marker-icon').first().waitFor();
   await context.close();
-  const files = [...scripts];
-  const size = (/** @type {string} */ f) => gzipSync(readFileSync(join(dist, f))).length;
-  const gzip = files.reduce((sum, f) => sum + size(f), 0);
-  const entry = files.filter((f) => /^assets\/index-/.test(f)).reduce((s, f) => s + size(f), 0);
+  const size = (/** @type {string[]} */ files) =>
+    files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0) / 1024;
+  const files = [...scripts].filter((f) => !workers.has(f));
+  const entry = size(files.filter((f) => /^assets\/index-/.test(f)));
   report(
     'JavaScript for the start screen, gzip',
-    `${(gzip / 1024).toFixed(1)} KB`,
+    `${size(files).toFixed(1)} KB`,
     '≤ 70 KB',
-    `${files.length} file(s) fetched for #/map; the entry alone ${(entry / 1024).toFixed(1)} KB`,
+    `${files.length} file(s) fetched for #/map, the entry ${entry.toFixed(1)} KB of it; ` +
+      `the database worker ${size([...workers].filter((f) => scripts.has(f))).toFixed(1)} KB apart`,
   );
 }
 
