@@ -7,8 +7,8 @@ import './map.css';
 type MapModule = typeof import('./locationsMap');
 
 // Leaflet and its style sheet come in a chunk of their own, so that a screen opened directly
-// does not fetch or run them. The map starts fetching it as soon as the screen is entered, while
-// the branch list is on its way; later visits reuse the module.
+// does not fetch or run them. The map starts fetching it when the screen first renders, while the
+// branch list is on its way; later visits reuse the module.
 let mapModule: Promise<MapModule> | null = null;
 let loadedModule: MapModule | null = null;
 function loadMapModule(): Promise<MapModule> {
@@ -24,6 +24,8 @@ function loadMapModule(): Promise<MapModule> {
 
 export function MapView({ state }: ScreenViewProps<MapState>) {
   const el = useRef<HTMLDivElement>(null);
+  // The first render asks for the map's module (once), so that it is on its way before layout.
+  if (!loadedModule) loadMapModule().catch(() => {});
 
   // The map is built when the screen is placed (or its module has arrived) and removed with it,
   // on every visit. Markers follow the list at once: a signal effect of the view would wait for
@@ -72,10 +74,4 @@ export function MapView({ state }: ScreenViewProps<MapState>) {
   );
 }
 
-export const screen = defineScreen({
-  controller: (...args: Parameters<typeof mapCntl>) => {
-    void loadMapModule().catch(() => {});
-    return mapCntl(...args);
-  },
-  View: MapView,
-});
+export const screen = defineScreen({ controller: mapCntl, View: MapView });
