@@ -36,7 +36,8 @@ export function contentSecurityPolicy(mapTileUrl: string, staticMapUrl: string):
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     `img-src ${["'self'", 'blob:', 'data:', ...maps].join(' ')}`,
-    `connect-src ${["'self'", ...maps].join(' ')}`,
+    // blob: lets the page read back a photo or recording it shows from its own blob: URL.
+    `connect-src ${["'self'", 'blob:', ...maps].join(' ')}`,
     "worker-src 'self'",
     "media-src 'self' blob:",
     "object-src 'none'",

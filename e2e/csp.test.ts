@@ -121,13 +121,15 @@ test.describe('Content Security Policy of the built app', () => {
     await menuEntry(page, 'PT Chart').tap();
     await expect(title(page)).toHaveText('R11');
     await expect(page.locator('.pt-box .pt-temp')).toHaveText(/0/);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DeviceOrientation.setDeviceOrientationOverride', {
+      alpha: 0,
+      beta: 4,
+      gamma: 0,
+    });
     await leftButton(page).tap();
     await menuEntry(page, 'Level').tap();
-    await expect(page.locator('.level-area')).toBeVisible();
-    await page.evaluate(() =>
-      window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', { beta: 0, gamma: 0 })),
-    );
-    await expect(page.locator('.level-readout')).toContainText('0°');
+    await expect(page.locator('.level-readout')).toHaveText('F/B:4°');
     await leftButton(page).tap();
     await menuEntry(page, 'AM/PM').tap();
     await expect(title(page)).toHaveText('Ulvaro AM/PM');
@@ -188,7 +190,7 @@ test('the policy follows the map addresses the app is built with', () => {
   try {
     execFileSync(
       'npx',
-      ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
+      ['vite', 'build', '--outDir', out, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'],
       {
         env: {
           ...process.env,
@@ -209,7 +211,7 @@ test('the policy follows the map addresses the app is built with', () => {
         .slice(1);
     const maps = ['https://*.tiles.example.org:8443', 'https://static.example.net'];
     expect(directive('img-src')).toEqual(["'self'", 'blob:', 'data:', ...maps]);
-    expect(directive('connect-src')).toEqual(["'self'", ...maps]);
+    expect(directive('connect-src')).toEqual(["'self'", 'blob:', ...maps]);
     expect(policy).not.toContain('openstreetmap');
   } finally {
     rmSync(out, { recursive: true, force: true });
