@@ -18,23 +18,40 @@ const rows = [];
 /** @param {string} what @param {string} figure @param {string} budget @param {string} [remark] */
 const report = (what, figure, budget, remark = '') => rows.push([what, figure, budget, remark]);
 
-/** The JavaScript the start screen loads: the entry script and the chunks it preloads. */
-function startScreenSize() {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = [
-    ...new Set(
-      [
-        ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
-        ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
-      ].map((m) => m[1].replace(/^\.\//, '')),
-    ),
-  ];
-  const gzip = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0);
+/**
+ * The JavaScript the start screen loads: every script the page fetches on a cold load of `#/map`
+ * up to its markers placed (the entry, the chunks it preloads or imports, and the map's chunk
+ * with Leaflet), each counted as it would travel gzipped. The notes database worker's script
+ * loads off the page's thread and is shown apart.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} origin
+ */
+async function startScreenSize(browser, origin) {
+  const context = await phoneContext(browser);
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  const page = await context.newPage();
+  /** @type {Set<string>} */
+  const scripts = new Set();
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.origin === origin && url.pathname.endsWith('.js')) scripts.add(url.pathname.slice(1));
+  });
+  /** @type {Set<string>} */
+  const workers = new Set();
+  page.on('worker', (w) => workers.add(new URL(w.url()).pathname.slice(1)));
+  await page.goto(origin + '/#/map');
+  await page.locator('.leaflet-marker-icon').first().waitFor();
+  await context.close();
+  const size = (/** @type {string[]} */ files) =>
+    files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0) / 1024;
+  const files = [...scripts].filter((f) => !workers.has(f));
+  const entry = size(files.filter((f) => /^assets\/index-/.test(f)));
   report(
     'JavaScript for the start screen, gzip',
-    `${(gzip / 1024).toFixed(1)} KB`,
+    `${size(files).toFixed(1)} KB`,
     '≤ 70 KB',
-    `${files.length} file(s)`,
+    `${files.length} file(s) fetched for #/map, the entry ${entry.toFixed(1)} KB of it; ` +
+      `the database worker ${size([...workers].filter((f) => scripts.has(f))).toFixed(1)} KB apart`,
   );
 }
 
@@ -195,8 +212,6 @@ async function levelCosts(browser, origin) {
   );
 }
 
-startScreenSize();
-
 // Any free port: the bench must not take one that a test run may be using.
 const server = await preview({
   preview: { port: Number(process.env.BENCH_PORT) || 0, host: '127.0.0.1' },
@@ -210,6 +225,7 @@ const browser = await chromium.launch({
   args: chromiumArgs,
 });
 try {
+  await startScreenSize(browser, origin);
   await mapMarkers(browser, origin, report);
   await ptChartDragStep(browser, origin);
   await levelCosts(browser, origin);

@@ -63,4 +63,5 @@ export function readSettings(env: Env): Settings {
   };
 }
 
-export const settings: Settings = readSettings(import.meta.env);
+// The build configuration reads this module in Node too, where `import.meta.env` is absent.
+export const settings: Settings = readSettings(import.meta.env ?? {});
