@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { preview } from 'vite';
 import { editorFigures } from './benchEditor.mjs';
+import { lighthouseScores } from './benchLighthouse.mjs';
 import { mapMarkers } from './benchMap.mjs';
 import { notesList } from './benchNotes.mjs';
 import { photoKept } from './benchPhoto.mjs';
@@ -236,6 +237,7 @@ try {
   await browser.close();
   await server.close();
 }
+await lighthouseScores(report);
 
 const widths = [0, 1, 2].map((c) => Math.max(...rows.map((r) => r[c].length), 6));
 console.log(
