@@ -9,8 +9,12 @@ import { readSettings } from './src/app/settings';
  * (tile servers spread over subdomains) becomes a wildcard. A relative address is the app's own.
  */
 export function mapSource(template: string): string | null {
-  const url = URL.parse(template.replaceAll('{s}', 'subdomain-placeholder'));
-  if (!url) return null;
+  let url: URL;
+  try {
+    url = new URL(template.replaceAll('{s}', 'subdomain-placeholder'));
+  } catch {
+    return null;
+  }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`map address ${template} is neither http nor https`);
   }
