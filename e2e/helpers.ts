@@ -131,3 +131,15 @@ export async function recordDeviceLinks(page: Page): Promise<void> {
 
 export const openedLinks = (page: Page): Promise<unknown> =>
   page.evaluate(() => Reflect.get(window, 'opened'));
+
+/** The eight store keys of one branch, as the map's pop-up link writes them. */
+export const ontarioKeys: Readonly<Record<string, string>> = {
+  name: 'Ulvaro - Ontario',
+  manager: "Maureen O'Donnell",
+  phone: '(909) 555-0153',
+  email: 'ontario@ulvaro.example',
+  longitude: '-117.6',
+  latitude: '34.06',
+  address1: '1200 Commerce Way',
+  address2: 'Ontario, CA 91761',
+};

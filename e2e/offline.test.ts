@@ -8,21 +8,13 @@ import {
   menuEntry,
   offlineMaps,
   openApp,
+  ontarioKeys,
   title,
 } from './helpers';
 
 test.use(PHONE);
 
-const branch: Record<string, string> = {
-  name: 'Ulvaro - Ontario',
-  manager: "Maureen O'Donnell",
-  phone: '(909) 555-0153',
-  email: 'ontario@ulvaro.example',
-  longitude: '-117.6',
-  latitude: '34.06',
-  address1: '1200 Commerce Way',
-  address2: 'Ontario, CA 91761',
-};
+const branch = ontarioKeys;
 
 test('after the first visit the app installs and works offline', async ({ page, context }) => {
   await openApp(page);

@@ -9,22 +9,14 @@ import {
   offlineMaps,
   openApp,
   rightButton,
+  ontarioKeys,
   title,
 } from './helpers';
 
 // Every screen the app can show passes axe on a phone and on a tablet, with its menus closed
 // and open.
 
-const branch: Record<string, string> = {
-  name: 'Ulvaro - Ontario',
-  manager: "Maureen O'Donnell",
-  phone: '(909) 555-0153',
-  email: 'ontario@ulvaro.example',
-  longitude: '-117.6',
-  latitude: '34.06',
-  address1: '1200 Commerce Way',
-  address2: 'Ontario, CA 91761',
-};
+const branch = ontarioKeys;
 
 /** A finger's tap on the phone, a click on the tablet. */
 async function press(page: Page, target: Locator) {
