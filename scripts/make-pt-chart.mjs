@@ -1,6 +1,7 @@
 // Draws the PT chart's background picture from the refrigerant table: saturation curves of a few
 // common refrigerants, temperature down the side, pressure across. Run after the table changes:
-// node scripts/make-pt-chart.mjs
+// node scripts/make-pt-chart.mjs. The screen draws it inline, so that it paints with the screen
+// and costs no request of its own.
 import { readFileSync, writeFileSync } from 'node:fs';
 
 const root = new URL('../', import.meta.url).pathname;
@@ -28,7 +29,9 @@ const curves = [
 ];
 
 const parts = [
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}">`,
+  // Drawn inside the chart area, filling its width and standing at its top, like a picture with
+  // `background-size: contain; background-position: top center`.
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" preserveAspectRatio="xMidYMin meet" aria-hidden="true" focusable="false">`,
   `<rect width="${W}" height="${H}" fill="#fff"/>`,
   '<g stroke="#dfe6ee" stroke-width="1">',
 ];
@@ -68,4 +71,4 @@ for (const [name, colour] of curves) {
   );
 }
 parts.push('</svg>', '');
-writeFileSync(root + 'public/assets/img/pt-chart.svg', parts.join('\n'));
+writeFileSync(root + 'src/tools/pt-chart.svg', parts.join('\n'));

@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { defineScreen, type ScreenViewProps } from '../kernel/screen';
 import { ptChartCntl, type PtChartState } from './ptChartCntl';
 import { MAX_TEMP, MIN_TEMP } from './refrigerants';
+import chartPicture from './pt-chart.svg?raw';
 import './ptChart.css';
 
 /** Share of the chart area's height below the slider's track. */
@@ -10,8 +11,8 @@ export const TRACK_GAP = 0.0947;
 /** The value box is four times the base text size tall. */
 const BOX_HEIGHT_REM = 4;
 const SPAN = MAX_TEMP - MIN_TEMP;
-/** Relative to the page, like every file shipped with the app. */
-const CHART_PICTURE = 'assets/img/pt-chart.svg';
+/** The chart's markup, our own build-time drawing: drawn inline, it paints with the screen. */
+const CHART_MARKUP = { __html: chartPicture };
 
 /** Top of the value box, in pixels from the top of a chart area of height `h`, at `temp` °F. */
 export function valueBoxTop(h: number, temp: number, boxHeight: number): number {
@@ -79,7 +80,8 @@ export function PtChart({ state }: { state: PtChartState }) {
   const dewLabel = cell((p) => (p.kind === 'blend' ? p.dewLabel : ''));
 
   return (
-    <div class="pt-area" ref={area} style={{ backgroundImage: `url(${CHART_PICTURE})` }}>
+    <div class="pt-area" ref={area}>
+      <div class="pt-picture" dangerouslySetInnerHTML={CHART_MARKUP} />
       {height.value > 0 && (
         <div
           class={isBlend.value ? 'pt-box pt-blend' : 'pt-box'}
