@@ -56,6 +56,25 @@ test('opens on the first refrigerant at 0 °F; the box drags to 150 °F and -50 
   expect(g.boxBottom - g.areaTop).toBeCloseTo(g.h + 2, 0);
 });
 
+test('a direct start fetches the table once, beside the screen, and shows its values', async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  const warnings: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/refrigerants.json')) asked.push(r.url());
+  });
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+  });
+  await openChart(page);
+  await expect(psig(page)).toHaveText('-12.1');
+  // A preload whose mode differed from the screen's fetch would be fetched a second time, and
+  // Chromium would warn that the preloaded copy went unused.
+  expect(asked).toHaveLength(1);
+  expect(warnings.filter((w) => w.includes('preload'))).toEqual([]);
+});
+
 test('a drag moves in whole degrees, in proportion to the track', async ({ page }) => {
   await openChart(page);
   const { h } = await geometry(page);

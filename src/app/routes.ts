@@ -1,6 +1,8 @@
 import { screen as mapScreen } from '../branches/MapView';
 import type { RouteName } from '../kernel/routeTable';
 import type { ScreenBase, ScreenModule } from '../kernel/screen';
+import { preloadPackageFile } from '../platform/packageFiles';
+import { REFRIGERANTS_FILE } from '../tools/refrigerants';
 import type { AppContext } from './services';
 
 export type ScreenLoader = () => Promise<ScreenModule<AppContext>>;
@@ -17,7 +19,11 @@ export const screenLoaders: { readonly [N in RouteName]: ScreenLoader } = {
   location: () => screenOf(import('../branches/LocationView')),
   note: () => screenOf(import('../notes/NoteView')),
   notes: () => screenOf(import('../notes/NotesView')),
-  pt_chart: () => screenOf(import('../tools/PtChartView')),
+  pt_chart: () => {
+    // The chart needs its table at once: fetched beside the screen's code, not after it.
+    preloadPackageFile(REFRIGERANTS_FILE);
+    return screenOf(import('../tools/PtChartView'));
+  },
   level: () => screenOf(import('../tools/LevelView')),
   ampm: () => screenOf(import('../info/AmpmView')),
   contact: () => screenOf(import('../info/ContactView')),

@@ -19,3 +19,22 @@ export function createPackageFiles(baseUrl: string, fetchFn: typeof fetch = fetc
     },
   };
 }
+
+const hinted = new Set<string>();
+
+/**
+ * Starts fetching a data file now, while the code of the screen that reads it is still on its
+ * way, so that the two load side by side instead of one after the other. The screen's own
+ * `loadJson` then takes the preloaded response rather than asking again: a preload with
+ * `crossorigin="anonymous"` matches `fetch`'s default mode and credentials.
+ */
+export function preloadPackageFile(path: string, doc: Document | undefined = globalThis.document) {
+  if (!doc || hinted.has(path)) return;
+  hinted.add(path);
+  const link = doc.createElement('link');
+  link.rel = 'preload';
+  link.as = 'fetch';
+  link.crossOrigin = 'anonymous';
+  link.href = new URL(path, doc.baseURI).href;
+  doc.head.append(link);
+}
