@@ -51,29 +51,40 @@ export function contentSecurityPolicy(mapTileUrl: string, staticMapUrl: string):
 }
 
 /**
+ * The origin to open a connection to while the start script loads, so that the map's first
+ * tiles need no new connection of their own: the tile server's, when the template names one
+ * host (a template spread over `{s}` subdomains has none to name; a relative one is the app's).
+ */
+export function tilePreconnect(mapTileUrl: string): string | null {
+  if (mapTileUrl.includes('{s}')) return null;
+  return mapSource(mapTileUrl);
+}
+
+/**
  * Writes the policy into the built index.html right after the character set, ahead of every
  * script and style sheet the page names. A host that sends it as a header (scripts/serve.mjs
  * does) adds `frame-ancestors 'none'`, which a meta element cannot set.
  */
 function contentSecurityPolicyMeta(): Plugin {
   let policy = '';
+  let preconnect: string | null = null;
   return {
     name: 'ulvaro-content-security-policy',
     apply: 'build',
     configResolved(config) {
       const settings = readSettings(loadEnv(config.mode, config.envDir || config.root, 'VITE_'));
       policy = contentSecurityPolicy(settings.mapTileUrl, settings.staticMapUrl);
+      preconnect = tilePreconnect(settings.mapTileUrl);
     },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
         const charset = /<meta charset="utf-8" \/>/;
         if (!charset.test(html)) throw new Error('index.html has no <meta charset="utf-8" />');
-        const value = policy.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
-        return html.replace(
-          charset,
-          (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${value}" />`,
-        );
+        const attr = (text: string) => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+        const tags = [`<meta http-equiv="Content-Security-Policy" content="${attr(policy)}" />`];
+        if (preconnect) tags.push(`<link rel="preconnect" href="${attr(preconnect)}" />`);
+        return html.replace(charset, (m) => [m, ...tags].join('\n    '));
       },
     },
   };

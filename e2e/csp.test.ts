@@ -167,6 +167,8 @@ test.describe('Content Security Policy of the built app', () => {
     const meta = html.indexOf('http-equiv="Content-Security-Policy"');
     expect(meta).toBeGreaterThan(0);
     expect(meta).toBeLessThan(html.search(/<script|<link/));
+    // The default tile server names one host: its connection opens while the script loads.
+    expect(html).toContain('<link rel="preconnect" href="https://tile.openstreetmap.org" />');
   });
 });
 
@@ -213,6 +215,8 @@ test('the policy follows the map addresses the app is built with', () => {
     expect(directive('img-src')).toEqual(["'self'", 'blob:', 'data:', ...maps]);
     expect(directive('connect-src')).toEqual(["'self'", 'blob:', ...maps]);
     expect(policy).not.toContain('openstreetmap');
+    // Spread over subdomains, the tile server has no one host to connect to ahead.
+    expect(html).not.toContain('rel="preconnect"');
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

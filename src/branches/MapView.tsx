@@ -22,6 +22,15 @@ function loadMapModule(): Promise<MapModule> {
   return mapModule;
 }
 
+/**
+ * Resolves in a later task, so that the browser can paint and take input between the steps of
+ * the map's start: running Leaflet's module, building the map and placing the markers would
+ * otherwise hold the main thread in one long task.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 export function MapView({ state }: ScreenViewProps<MapState>) {
   const el = useRef<HTMLDivElement>(null);
   // The first render asks for the map's module (once), so that it is on its way before layout.
@@ -50,17 +59,27 @@ export function MapView({ state }: ScreenViewProps<MapState>) {
         // A map that cannot be built leaves the screen empty; nothing is reported.
         return;
       }
-      const unsubscribe = state.branches.subscribe((branches) => map.setBranches(branches));
+      let unsubscribe = () => {};
       dispose = () => {
         unsubscribe();
         map.remove();
       };
+      // The markers follow in a task of their own, once the map and its tiles are under way.
+      void nextTask().then(() => {
+        if (removed) return;
+        unsubscribe = state.branches.subscribe((branches) => map.setBranches(branches));
+      });
     };
     if (loadedModule) build(loadedModule);
     else
-      loadMapModule().then(build, () => {
-        // Without its module the map stays empty, as a map that cannot be built does.
-      });
+      loadMapModule()
+        .then(async (m) => {
+          await nextTask();
+          build(m);
+        })
+        .catch(() => {
+          // Without its module the map stays empty, as a map that cannot be built does.
+        });
     return () => {
       removed = true;
       dispose?.();
