@@ -3,7 +3,6 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import {
   PHONE,
-  WIDE,
   hashOf,
   hitAtCentre,
   leftButton,
@@ -224,7 +223,7 @@ test('the link fills the detail screen for the branch whose manager has an apost
   await openMap(page);
   // Answered here, after the offline routes, so that this route is the one that answers.
   const pictures: string[] = [];
-  await page.route('https://maps.googleapis.com/**', (route) => {
+  await page.route(/^https:\/\/(tile\.openstreetmap\.org|maps\.googleapis\.com)\//, (route) => {
     pictures.push(route.request().url());
     return route.fulfill({
       contentType: 'image/png',
@@ -245,14 +244,11 @@ test('the link fills the detail screen for the branch whose manager has an apost
   await expect(page.locator('.location-address br')).toHaveCount(1);
   await expect.poll(() => storedKeys(page)).toEqual(keysOf(ontario));
 
-  const picture = page.locator('.location-picture img');
-  await expect(picture).toHaveClass('loaded');
-  const lat = ontario.latitude.trim();
-  const lng = ontario.longitude.trim();
-  expect(pictures).toEqual([
-    `https://maps.googleapis.com/maps/api/staticmap?sensor=false&maptype=hybrid&zoom=15` +
-      `&center=${lat}%2C${lng}&size=360x200&markers=color%3Ared%7C${lat}%2C${lng}`,
-  ]);
+  // Without a static map key, the picture is laid out of zoom-15 map tiles.
+  const picture = page.locator('.location-picture');
+  await expect(picture).toHaveAttribute('data-shown', 'loaded');
+  expect(pictures.length).toBeGreaterThan(0);
+  expect(pictures.filter((u) => !/^https:\/\/tile\.openstreetmap\.org\/15\//.test(u))).toEqual([]);
   expect(await picture.boundingBox()).toMatchObject({ width: 360, height: 200 });
   expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
 
@@ -279,11 +275,13 @@ test('a second branch overwrites all eight keys; its coordinates reach the map a
   expect(keysOf(second).filter((v, i) => v === keysOf(first)[i])).toEqual([]);
   await expect(page.locator('.location-manager')).toHaveText(second.manager);
 
-  // Offline, the picture area stays grey.
+  // Offline, the picture area stays grey and says why.
   const area = page.locator('.location-picture');
   await expect(area).toHaveCSS('background-color', 'rgb(158, 158, 158)');
-  await expect(area.locator('img')).not.toHaveClass('loaded');
-  await expect(area.locator('img')).toHaveCSS('visibility', 'hidden');
+  await expect(area.locator('.location-picture-line')).toHaveText(
+    'The map picture cannot load without a connection.',
+  );
+  await expect(area.locator('img.loaded')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Open in Maps' }).tap();
   const lat = second.latitude.trim();
@@ -478,31 +476,3 @@ for (const way of ['download', 'share'] as const) {
     expect(name).toBe('Ulvaro - Re[31mnofdp.vcf');
   });
 }
-
-test.describe('wide screen', () => {
-  test.use(WIDE);
-
-  test('the static map is asked for at the size of the picture area', async ({ page }) => {
-    await openMap(page);
-    const pictures: URL[] = [];
-    await page.route('https://maps.googleapis.com/**', (route) => {
-      pictures.push(new URL(route.request().url()));
-      return route.fulfill({
-        contentType: 'image/png',
-        body: readFileSync(new URL('../public/icon-192.png', import.meta.url)),
-      });
-    });
-    const mesa = byCity('Mesa');
-    await marker(page, mesa).focus();
-    await page.keyboard.press('Enter');
-    await popup(page).locator('.branch-popup-link').click();
-    await expect(title(page)).toHaveText(mesa.name);
-    const picture = page.locator('.location-picture img');
-    await expect(picture).toHaveClass('loaded');
-    const area = (await page.locator('.location-picture').boundingBox())!;
-    expect(pictures.map((u) => u.searchParams.get('size'))).toEqual(['704x200']);
-    expect(`${area.width}x${area.height}`).toBe('704x200');
-    expect(await picture.boundingBox()).toEqual(area);
-    await page.screenshot({ path: '/tmp/location-wide.png' });
-  });
-});

@@ -83,14 +83,14 @@ test.describe('Content Security Policy of the built app', () => {
   test('every screen works under it and it refuses nothing the app does', async ({ page }) => {
     const watch = await watchPolicy(page);
 
-    // The map with its tiles, a pop-up, and the branch detail with its static map.
+    // The map with its tiles, a pop-up, and the branch detail with its picture of tiles.
     await openApp(page, '#/map');
     await expect(page.locator('.leaflet-marker-icon')).toHaveCount(40);
     await expect(page.locator('.leaflet-tile-loaded').first()).toBeAttached();
     await page.locator('.leaflet-marker-icon[title="Ulvaro - Redding"]').tap();
     await page.locator('.leaflet-popup .branch-popup-link').tap();
     await expect(title(page)).toHaveText('Ulvaro - Redding');
-    await expect(page.locator('.location-picture img')).toHaveClass('loaded');
+    await expect(page.locator('.location-picture')).toHaveAttribute('data-shown', 'loaded');
 
     // A new note with a photo from the file chooser, saved and listed.
     await openApp(page, '#/notes');

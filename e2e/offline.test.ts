@@ -181,7 +181,9 @@ test.describe('map pictures without a connection', () => {
     await expect(line).toHaveAttribute('role', 'status');
     // A tap on the line reaches the map under it.
     expect(await hitAtCentre(line)).not.toBe('itself');
-    expect(await hitAtCentre(mapMarkers(page).first())).toBe('itself');
+    // A marker in no pile takes its own taps (a pile takes those of its markers).
+    const lone = page.locator('.leaflet-marker-icon:not(.branch-marker-piled)').first();
+    expect(await hitAtCentre(lone)).toBe('itself');
     await page.screenshot({ path: '/tmp/offline-map-phone.png' });
     // An open pop-up is never under the line.
     await mapMarkers(page).first().focus();

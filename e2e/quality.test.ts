@@ -131,9 +131,14 @@ const screens: readonly ScreenCase[] = [
   },
 ];
 
-/** The violations axe finds, as rule and elements, so that a failure says where. */
+/**
+ * The violations axe finds, as rule and elements, so that a failure says where. Target size is
+ * checked too, which axe leaves out by default and Lighthouse does not.
+ */
 async function violations(page: Page): Promise<string[]> {
-  const { violations: found } = await new AxeBuilder({ page }).analyze();
+  const { violations: found } = await new AxeBuilder({ page })
+    .options({ rules: { 'target-size': { enabled: true } } })
+    .analyze();
   return found.flatMap((v) =>
     v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}: ${n.failureSummary}`),
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createKeyValueStore } from '../app/kvStore';
-import { defaultSettings } from '../app/settings';
+import { defaultSettings, type Settings } from '../app/settings';
 import { loaded } from '../kernel/lazy';
 import { testScreen } from '../kernel/testing';
 import { getGoogleImageUrl, locationCntl } from './locationCntl';
@@ -16,7 +16,10 @@ const ontario: Record<string, string> = {
   address2: 'Ontario, CA 91761',
 };
 
-function setup(keys: Record<string, string> = ontario, options: { confirm?: boolean } = {}) {
+function setup(
+  keys: Record<string, string> = ontario,
+  options: { confirm?: boolean; settings?: Settings } = {},
+) {
   localStorage.clear();
   for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
   const calls: string[] = [];
@@ -29,7 +32,7 @@ function setup(keys: Record<string, string> = ontario, options: { confirm?: bool
   const open = vi.fn();
   const { ctx, page } = testScreen({
     store: createKeyValueStore(localStorage),
-    settings: defaultSettings,
+    settings: options.settings ?? defaultSettings,
     dialogs: { confirm, alert },
     links: { open, openWebPage: vi.fn() },
     contacts: loaded({ save }),
@@ -62,12 +65,47 @@ describe('locationCntl', () => {
     expect(open).toHaveBeenCalledWith('geo:34.5,-118?z=12&q=34.5,-118');
   });
 
-  it('loads the picture at the width it is shown, once asked', () => {
-    const { state } = setup();
-    expect(state.imageUrl.value).toBeNull();
+  it('with a key, asks for the static picture at the width it is shown, once asked', () => {
+    const { state } = setup(ontario, { settings: { ...defaultSettings, mapApiKey: 'k' } });
+    expect(state.picture.value).toBeNull();
     state.loadGoogleImage(state.latitude, state.longitude, 360);
-    expect(state.imageUrl.value).toContain('size=360x200');
-    expect(state.imageUrl.value).toContain('center=34.5%2C-118&');
+    const picture = state.picture.value;
+    expect(picture?.kind).toBe('static');
+    if (picture?.kind !== 'static') return;
+    expect(picture.url).toContain('size=360x200');
+    expect(picture.url).toContain('center=34.5%2C-118&');
+    expect(picture.url).toMatch(/&key=k$/);
+  });
+
+  it('without a key, lays out zoom-15 tiles of the tile service round the trimmed position', () => {
+    const settings = {
+      ...defaultSettings,
+      mapTileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
+      mapTileAttribution: '© Tiles',
+    };
+    const { state } = setup(ontario, { settings });
+    state.loadGoogleImage(state.latitude, state.longitude, 412.4);
+    const picture = state.picture.value;
+    expect(picture?.kind).toBe('tiles');
+    if (picture?.kind !== 'tiles') return;
+    expect(picture.attribution).toBe('© Tiles');
+    const { mosaic } = picture;
+    expect([mosaic.width, mosaic.height, mosaic.zoom]).toEqual([412, 200, 15]);
+    // 34.5, -118 lies in tile 5643/13034 at zoom 15.
+    const home = mosaic.tiles.find((t) => t.x === 5643 && t.y === 13034);
+    expect(home?.url).toMatch(/^https:\/\/[abc]\.tiles\.example\/15\/5643\/13034\.png$/);
+    expect(mosaic.marker.left).toBeCloseTo(206, -0.5);
+    expect(mosaic.marker.top).toBeCloseTo(100, -0.5);
+  });
+
+  it.each([
+    ['', ''],
+    ['north', '-118'],
+    ['95', '-118'],
+  ])('without a key, leaves the area grey for the position %j, %j', (latitude, longitude) => {
+    const { state } = setup({ ...ontario, latitude, longitude });
+    state.loadGoogleImage(state.latitude, state.longitude, 360);
+    expect(state.picture.value).toBeNull();
   });
 
   it('OK saves the contact and then says so', async () => {

@@ -6,9 +6,13 @@ import type { ScreenContext } from '../kernel/screen';
 import type { Contacts } from '../platform/contacts';
 import type { Dialogs } from '../platform/dialogs';
 import { geoLink, mailLink, telLink, type Links } from '../platform/links';
+import { coordinate } from './branchList';
+import { tileMosaic, type TileMosaic } from './tileMosaic';
 
 /** The picture area is this tall; its width is the content's. */
 export const PICTURE_HEIGHT = 200;
+/** The picture's zoom level: a few streets round the branch. */
+export const PICTURE_ZOOM = 15;
 
 /**
  * The address of a hybrid map picture around the position: the parameters in the service's
@@ -25,7 +29,7 @@ export function getGoogleImageUrl(
   const params: [string, string][] = [
     ['sensor', 'false'],
     ['maptype', 'hybrid'],
-    ['zoom', '15'],
+    ['zoom', String(PICTURE_ZOOM)],
     ['center', position],
     ['size', `${Math.max(1, Math.round(width))}x${PICTURE_HEIGHT}`],
     ['markers', `color:red|${position}`],
@@ -35,6 +39,14 @@ export function getGoogleImageUrl(
   url.search = params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
   return url.href;
 }
+
+/**
+ * What fills the picture area: the static map picture where the app has a key for that service,
+ * else a still map laid out of the map's own tiles, with their attribution.
+ */
+export type MapPicture =
+  | { readonly kind: 'static'; readonly url: string }
+  | { readonly kind: 'tiles'; readonly mosaic: TileMosaic; readonly attribution: string };
 
 export type LocationContext = ScreenContext<{
   readonly store: KeyValueStore;
@@ -56,9 +68,9 @@ export interface LocationState {
   /** The call and mail links of the rows. */
   readonly phoneHref: string;
   readonly emailHref: string;
-  /** The picture's address once `loadGoogleImage` has run; null before. */
-  readonly imageUrl: ReadonlySignal<string | null>;
-  /** Fills the picture area, shown `width` pixels wide. */
+  /** The picture once `loadGoogleImage` has run; null before, and for a position it cannot show. */
+  readonly picture: ReadonlySignal<MapPicture | null>;
+  /** Fills the picture area, shown `width` pixels wide; again when that width changes. */
   loadGoogleImage(latitude: string, longitude: string, width: number): void;
   openInMaps(): void;
   addContact(): Promise<void>;
@@ -82,7 +94,7 @@ export function locationCntl(ctx: LocationContext): LocationState {
   const address2 = read('address2');
   const latitude = read('latitude');
   const longitude = read('longitude');
-  const imageUrl = signal<string | null>(null);
+  const picture = signal<MapPicture | null>(null);
   const { dialogs, links, contacts } = ctx;
   // Load the contact card's code now, so that saving starts at once from the OK of the question:
   // sharing a file needs the tap it follows to be recent.
@@ -99,13 +111,33 @@ export function locationCntl(ctx: LocationContext): LocationState {
     longitude,
     phoneHref: telLink('+1' + phone),
     emailHref: mailLink(email),
-    imageUrl,
+    picture,
     loadGoogleImage(lat, lon, width) {
-      try {
-        imageUrl.value = getGoogleImageUrl(lat, lon, width, ctx.settings);
-      } catch {
-        // A service address that is not a URL leaves the picture area grey.
+      const { settings } = ctx;
+      if (settings.mapApiKey) {
+        try {
+          picture.value = { kind: 'static', url: getGoogleImageUrl(lat, lon, width, settings) };
+        } catch {
+          // A service address that is not a URL leaves the picture area grey.
+        }
+        return;
       }
+      const y = coordinate(lat);
+      const x = coordinate(lon);
+      // A position off the globe leaves the picture area grey.
+      if (!(Math.abs(y) <= 90 && Math.abs(x) <= 180)) return;
+      picture.value = {
+        kind: 'tiles',
+        mosaic: tileMosaic(
+          y,
+          x,
+          PICTURE_ZOOM,
+          Math.max(1, Math.round(width)),
+          PICTURE_HEIGHT,
+          settings.mapTileUrl,
+        ),
+        attribution: settings.mapTileAttribution,
+      };
     },
     openInMaps() {
       links.open(geoLink(latitude, longitude));

@@ -5,6 +5,7 @@ import iconUrl from 'leaflet/dist/images/marker-icon.png?no-inline';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png?no-inline';
 import { branchPosition, type BranchRecord } from './branchList';
 import { branchPopup } from './branchPopup';
+import { markerPiles } from './markerPiles';
 
 // The marker pictures ship as files of their own (kept out of the start script) at the addresses
 // the bundler gives them; without these, and without an empty image path, Leaflet guesses a
@@ -69,39 +70,50 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
     center: [options.center.lat, options.center.lng],
     zoom: options.zoom,
     attributionControl: false,
+    // The zoom buttons go to the bottom, under the thumb and clear of the northern markers.
+    zoomControl: false,
     closePopupOnClick: true,
   });
   const tiles = L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(map);
   const line = tilesLine(doc, el, map, tiles);
   attributionControl(doc, options.tileAttribution).addTo(map);
+  L.control.zoom({ position: 'bottomright' }).addTo(map);
 
   // The pop-up stands above the marker's tip, where Leaflet puts a marker's own pop-up.
   const anchor = L.point(L.Icon.Default.prototype.options.popupAnchor ?? [0, 0]);
   const popup = L.popup({ className: 'branch-popup', offset: anchor.add([0, 7]) });
   const markers = L.layerGroup().addTo(map);
+  const open = (marker: L.Marker, branch: BranchRecord) =>
+    popup
+      .setLatLng(marker.getLatLng())
+      .setContent(branchPopup(doc, branch, options.onPick))
+      .openOn(map);
+  // Markers that lie on each other open through their pile, which spreads them out.
+  const opens = new Map<L.Marker, () => void>();
+  const piles = markerPiles(map, (marker) => opens.get(marker)?.());
 
   return {
     setBranches(branches) {
       map.closePopup();
       markers.clearLayers();
+      opens.clear();
       for (const branch of branches) {
         const position = branchPosition(branch);
         if (!position) continue;
         const marker = L.marker(position, { title: branch.name, alt: branch.name });
-        const open = () =>
-          popup
-            .setLatLng(marker.getLatLng())
-            .setContent(branchPopup(doc, branch, options.onPick))
-            .openOn(map);
-        marker.on('click', open);
+        const openThis = () => open(marker, branch);
+        opens.set(marker, openThis);
+        marker.on('click', openThis);
         // Markers take the keyboard focus; Enter opens the pop-up as a tap does.
         marker.on('keydown', (e: L.LeafletKeyboardEvent) => {
-          if (e.originalEvent.key === 'Enter') open();
+          if (e.originalEvent.key === 'Enter') openThis();
         });
         markers.addLayer(marker);
       }
+      piles.setMarkers([...opens.keys()]);
     },
     remove() {
+      piles.remove();
       map.remove();
       line.remove();
     },

@@ -1,0 +1,238 @@
+import L from 'leaflet';
+import {
+  assignSlots,
+  boxesAt,
+  piles,
+  spreadOffsets,
+  unionBox,
+  type Box,
+  type Point,
+} from './markerSpread';
+
+/** Room kept between spread markers, and between a spread and the map's edge. */
+const SPREAD_GAP = 6;
+/** Spread markers stand above every other marker. */
+const SPREAD_Z = 100_000;
+
+/**
+ * The box a marker's icon covers, in layer pixels at the map's zoom, whatever position the
+ * marker is shown at now.
+ */
+function iconBox(map: L.Map, marker: L.Marker, at: L.LatLng): Box {
+  const options = marker.getIcon().options;
+  const size = L.point(options.iconSize ?? [0, 0]);
+  const anchor = options.iconAnchor ? L.point(options.iconAnchor) : size.divideBy(2);
+  const p = map.latLngToLayerPoint(at);
+  return {
+    left: p.x - anchor.x,
+    top: p.y - anchor.y,
+    right: p.x - anchor.x + size.x,
+    bottom: p.y - anchor.y + size.y,
+  };
+}
+
+/**
+ * A transparent surface over a pile of markers, which takes the pile's taps: the markers under
+ * it let taps through. Leaflet knows it as a layer of its own, so that a tap on it is no tap on
+ * the map, and a drag that starts on it still moves the map and taps nothing.
+ */
+class PileSurface extends L.Layer {
+  private el: HTMLElement | null = null;
+
+  constructor(
+    private readonly box: Box,
+    private readonly z: number,
+  ) {
+    super();
+    L.Util.setOptions(this, { pane: 'markerPane', bubblingMouseEvents: false });
+  }
+
+  override onAdd(): this {
+    const el = L.DomUtil.create('div', 'branch-pile leaflet-interactive', this.getPane());
+    el.setAttribute('aria-hidden', 'true');
+    L.DomUtil.setPosition(el, L.point(this.box.left, this.box.top));
+    el.style.width = `${this.box.right - this.box.left}px`;
+    el.style.height = `${this.box.bottom - this.box.top}px`;
+    el.style.zIndex = String(this.z);
+    this.el = el;
+    this.addInteractiveTarget(el);
+    return this;
+  }
+
+  override onRemove(): this {
+    if (this.el) {
+      this.removeInteractiveTarget(this.el);
+      this.el.remove();
+      this.el = null;
+    }
+    return this;
+  }
+}
+
+export interface MarkerPiles {
+  /** Takes the map's markers (all of them, in any order) and finds their piles. */
+  setMarkers(markers: readonly L.Marker[]): void;
+  remove(): void;
+}
+
+/**
+ * Keeps markers that lie on each other reachable. Where markers pile up at the map's zoom, a
+ * surface over the pile takes its taps: a tap on one marker alone opens it; a tap where several
+ * lie spreads those out round the tap, each with a leader line to its position, and then each
+ * opens with a tap as usual. A tap on the map, a zoom, or Escape puts them back. Keyboard users
+ * reach every marker directly, piled or not.
+ */
+export function markerPiles(map: L.Map, open: (marker: L.Marker) => void): MarkerPiles {
+  let markers: readonly L.Marker[] = [];
+  let surfaces: PileSurface[] = [];
+  let spread: { members: L.Marker[]; homes: L.LatLng[]; legs: L.LayerGroup } | null = null;
+  /** The markers that lie in a pile, whose own taps the surface takes. */
+  const piled = new Set<L.Marker>();
+  const container = map.getContainer();
+
+  const setClass = (marker: L.Marker, name: string, on: boolean) => {
+    const el = marker.getElement();
+    if (el) el.classList.toggle(name, on);
+  };
+
+  function collapse() {
+    if (!spread) return;
+    const { members, homes, legs } = spread;
+    spread = null;
+    legs.remove();
+    members.forEach((m, i) => {
+      m.setLatLng(homes[i]);
+      m.setZIndexOffset(0);
+      setClass(m, 'branch-marker-spread', false);
+    });
+    for (const m of markers) {
+      setClass(m, 'branch-marker-aside', false);
+      setClass(m, 'branch-marker-piled', piled.has(m));
+      m.getElement()?.setAttribute('tabindex', '0');
+    }
+    container.classList.remove('branch-spread-open');
+    // A pop-up left on a spread marker would point at an empty place.
+    map.closePopup();
+  }
+
+  /**
+   * Spreads the markers round the middle of their positions, each with a leader line from its
+   * position to it, and brings the spread into view.
+   */
+  function spreadOut(members: L.Marker[]) {
+    collapse();
+    const homes = members.map((m) => m.getLatLng());
+    const options = members[0].getIcon().options;
+    const size = L.point(options.iconSize ?? [0, 0]);
+    // From a box's centre to the point the marker stands on.
+    const toTip = (options.iconAnchor ? L.point(options.iconAnchor) : size.divideBy(2)).subtract(
+      size.divideBy(2),
+    );
+    const points = homes.map((h) => map.latLngToLayerPoint(h));
+    const centre = points.reduce((a, p) => a.add(p), L.point(0, 0)).divideBy(points.length);
+    const slots = spreadOffsets(members.length, { width: size.x, height: size.y }, SPREAD_GAP);
+    const taken = assignSlots(
+      points.map((p) => p.subtract(centre)),
+      slots,
+    );
+    const legs = L.layerGroup().addTo(map);
+    spread = { members, homes, legs };
+    for (const m of markers) {
+      if (members.includes(m)) continue;
+      // Set aside while the spread is open: a tap there goes to the map and puts it back.
+      setClass(m, 'branch-marker-aside', true);
+      m.getElement()?.setAttribute('tabindex', '-1');
+    }
+    container.classList.add('branch-spread-open');
+    members.forEach((m, i) => {
+      const middle = centre.add([slots[taken[i]].x, slots[taken[i]].y]);
+      // The line ends under the marker's middle, so that it seems to hold the marker.
+      L.polyline([homes[i], map.layerPointToLatLng(middle)], {
+        className: 'branch-spread-leg',
+        interactive: false,
+      }).addTo(legs);
+      L.circleMarker(homes[i], {
+        className: 'branch-spread-home',
+        radius: 3,
+        interactive: false,
+      }).addTo(legs);
+      m.setLatLng(map.layerPointToLatLng(middle.add(toTip)));
+      m.setZIndexOffset(SPREAD_Z);
+      setClass(m, 'branch-marker-piled', false);
+      setClass(m, 'branch-marker-spread', true);
+    });
+
+    // Moves the map as little as brings every spread marker inside it.
+    const outline = unionBox(members.map((m) => iconBox(map, m, m.getLatLng())));
+    const topLeft = map.layerPointToContainerPoint([outline.left, outline.top]);
+    const bottomRight = map.layerPointToContainerPoint([outline.right, outline.bottom]);
+    const view = map.getSize();
+    const shift = (low: number, high: number, room: number) =>
+      low < SPREAD_GAP ? low - SPREAD_GAP : high > room - SPREAD_GAP ? high - room + SPREAD_GAP : 0;
+    const dx = shift(topLeft.x, bottomRight.x, view.x);
+    const dy = shift(topLeft.y, bottomRight.y, view.y);
+    if (dx || dy) map.panBy([dx, dy], { animate: false });
+  }
+
+  function tapPile(members: L.Marker[], boxes: Box[], at: Point) {
+    const hit = boxesAt(boxes, at).map((i) => members[i]);
+    if (hit.length === 1) open(hit[0]);
+    else if (hit.length > 1) spreadOut(hit);
+    // A tap between the pile's markers is a tap on the map, which has closed the pop-up.
+  }
+
+  function clearSurfaces() {
+    for (const s of surfaces) s.remove();
+    surfaces = [];
+  }
+
+  /** Finds the piles at the map's zoom and lays a surface over each. */
+  function regroup() {
+    collapse();
+    clearSurfaces();
+    piled.clear();
+    const boxes = markers.map((m) => iconBox(map, m, m.getLatLng()));
+    for (const members of piles(boxes)) {
+      const group = members.map((i) => markers[i]);
+      const groupBoxes = members.map((i) => boxes[i]);
+      for (const m of group) piled.add(m);
+      // Above its markers, whose stacking follows their height on the map.
+      const z = Math.max(...groupBoxes.map((b) => Math.round(b.bottom))) + 1;
+      const surface = new PileSurface(unionBox(groupBoxes), z);
+      surface.on('click', (e: L.LeafletMouseEvent) => tapPile(group, groupBoxes, e.layerPoint));
+      surface.addTo(map);
+      surfaces.push(surface);
+    }
+    for (const m of markers) setClass(m, 'branch-marker-piled', piled.has(m));
+  }
+
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') collapse();
+  };
+  const events: L.LeafletEventHandlerFnMap = {
+    click: collapse,
+    zoomstart: () => {
+      collapse();
+      clearSurfaces();
+    },
+    zoomend: regroup,
+    viewreset: regroup,
+  };
+  map.on(events);
+  container.addEventListener('keydown', onKey);
+
+  return {
+    setMarkers(list) {
+      collapse();
+      markers = list;
+      regroup();
+    },
+    remove() {
+      collapse();
+      clearSurfaces();
+      map.off(events);
+      container.removeEventListener('keydown', onKey);
+      markers = [];
+    },
+  };
+}
