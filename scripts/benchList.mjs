@@ -26,35 +26,31 @@ export async function branchListSearch(browser, origin, report) {
   const keystrokes = /** @type {number[]} */ (
     await page.evaluate(async (searches) => {
       const input = /** @type {HTMLInputElement} */ (document.querySelector('.branch-search'));
-      const list = /** @type {HTMLElement} */ (document.querySelector('.branch-list'));
+      const screen = /** @type {HTMLElement} */ (document.querySelector('.screen-branches'));
       const texts = searches.flatMap((s) => {
         const typed = [...s].map((_, i) => s.slice(0, i + 1));
         return [...typed, ...typed.slice(0, -1).reverse(), ''];
       });
       const times = [];
       for (const text of texts) {
-        const t0 = performance.now();
-        // A keystroke that leaves the rows as they were (a space) writes nothing: not counted.
-        const changed = await new Promise((resolve) => {
-          const observer = new MutationObserver(() => {
-            observer.disconnect();
-            list.getBoundingClientRect();
-            resolve(true);
-          });
-          observer.observe(list, {
-            childList: true,
-            subtree: true,
-            characterData: true,
-            attributes: true,
-          });
-          setTimeout(() => {
-            observer.disconnect();
-            resolve(false);
-          }, 500);
-          input.value = text;
-          input.dispatchEvent(new Event('input', { bubbles: true }));
+        let changed = false;
+        const observer = new MutationObserver(() => (changed = true));
+        observer.observe(screen, {
+          childList: true,
+          subtree: true,
+          characterData: true,
+          attributes: true,
         });
-        if (changed) times.push(performance.now() - t0);
+        const t0 = performance.now();
+        input.value = text;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        // The rows are hidden or shown at once; the line under the tools is drawn in a microtask.
+        for (let i = 0; i < 10; i++) await Promise.resolve();
+        screen.getBoundingClientRect(); // style and layout of the list as it now is
+        const t1 = performance.now();
+        observer.disconnect();
+        // A keystroke that leaves the rows as they were (a space) changes nothing: not counted.
+        if (changed) times.push(t1 - t0);
         await new Promise((resolve) => setTimeout(resolve, 30));
       }
       return times;

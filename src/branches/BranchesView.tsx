@@ -1,4 +1,4 @@
-import { Component } from 'preact';
+import { useComputed, type ReadonlySignal } from '@preact/signals';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon } from '../app/icons';
 import { TapButton } from '../app/TapButton';
@@ -50,43 +50,65 @@ function Tools({ state }: { state: BranchesState }) {
 interface RowProps {
   readonly row: BranchRow;
   readonly unit: DistanceUnit;
-  readonly hidden: boolean;
+  /** The file places of the rows the search selects. */
+  readonly selected: ReadonlySignal<ReadonlySet<number>>;
   readonly state: BranchesState;
 }
 
 /**
- * One branch. Every row stays in the page and the search only hides the others: a keystroke then
- * redraws no row whose branch, unit and match are unchanged, and building the rows anew each time
- * the search widens would cost a phone a frame.
+ * One branch. Every row stays in the page and the search only hides the others, through a signal
+ * bound to the row's `hidden`: a keystroke redraws no row, and builds none anew when the search
+ * widens, which on a slow phone would cost a frame.
  */
-class Row extends Component<RowProps> {
-  override shouldComponentUpdate(next: RowProps) {
-    const now = this.props;
-    return next.row !== now.row || next.unit !== now.unit || next.hidden !== now.hidden;
-  }
+function Row({ row, unit, selected, state }: RowProps) {
+  const { branch, km, index } = row;
+  // The row's key is its file place, so `index` stays the same for this row's whole life.
+  const hidden = useComputed(() => !selected.value.has(index));
+  return (
+    <li hidden={hidden}>
+      <TapButton class="branch-row" onTap={() => state.openBranch(branch)}>
+        <span class="branch-row-text">
+          <span class="branch-row-name">{branch.name}</span>
+          <span class="branch-row-place">{cityLine(branch)}</span>
+        </span>
+        {km !== null && <span class="branch-row-distance">{formatDistance(km, unit)}</span>}
+      </TapButton>
+    </li>
+  );
+}
 
-  override render({ row, unit, hidden, state }: RowProps) {
-    const { branch, km } = row;
-    return (
-      <li hidden={hidden}>
-        <TapButton class="branch-row" onTap={() => state.openBranch(branch)}>
-          <span class="branch-row-text">
-            <span class="branch-row-name">{branch.name}</span>
-            <span class="branch-row-place">{cityLine(branch)}</span>
-          </span>
-          {km !== null && <span class="branch-row-distance">{formatDistance(km, unit)}</span>}
-        </TapButton>
-      </li>
-    );
-  }
+/** Every branch, in the list's order; drawn again only for a new order or another unit. */
+function BranchList({ state }: { state: BranchesState }) {
+  const list = useRef<HTMLUListElement>(null);
+  const selected = useComputed(() => new Set(state.shown.value.map((r) => r.index)));
+  const rows = state.rows.value;
+  const unit = state.unit.value;
+  const position = state.nearMe.position.value;
+  // A new position re-sorts the list: show its nearest branch, at the top.
+  useLayoutEffect(() => {
+    const scroller = list.current?.closest('.content');
+    if (scroller && position) scroller.scrollTop = 0;
+  }, [position]);
+  return (
+    <ul class="branch-list" aria-label="Branches" ref={list}>
+      {rows.map((row) => (
+        <Row key={row.index} row={row} unit={unit} selected={selected} state={state} />
+      ))}
+    </ul>
+  );
 }
 
 /** The line about the position: being found, why it was not, or that the list is sorted by it. */
-function locateLine(state: BranchesState): { text: string; warning: boolean } | null {
+function LocateLine({ state }: { state: BranchesState }) {
   const near = state.nearMe;
   const line = near.line.value;
-  if (line) return { text: line, warning: near.failure.value !== null };
-  return near.position.value ? { text: NEAREST_FIRST, warning: false } : null;
+  const warning = line !== '' && near.failure.value !== null;
+  const text = line || (near.position.value ? NEAREST_FIRST : '');
+  return (
+    <p class={warning ? 'branch-line branch-warning' : 'branch-line'} role="status">
+      {text}
+    </p>
+  );
 }
 
 /** Why the list shows no branch, if it shows none. */
@@ -99,19 +121,22 @@ function listLine(state: BranchesState): string | null {
   return `No branch matches “${state.search.value.trim()}”.`;
 }
 
-export function BranchesView({ state }: ScreenViewProps<BranchesState>) {
-  const list = useRef<HTMLUListElement>(null);
-  const position = state.nearMe.position.value;
-  // A new position re-sorts the list: show its nearest branch, at the top.
-  useLayoutEffect(() => {
-    const scroller = list.current?.closest('.content');
-    if (scroller && position) scroller.scrollTop = 0;
-  }, [position]);
-
-  const located = locateLine(state);
+function ListLine({ state }: { state: BranchesState }) {
   const line = listLine(state);
-  const unit = state.unit.value;
-  const shown = new Set(state.shown.value);
+  return (
+    line && (
+      <p class="branch-line branch-list-line" role="status">
+        {line}
+      </p>
+    )
+  );
+}
+
+/**
+ * The search field, the tools and the list. Each part reads only the signals it shows, so that a
+ * keystroke redraws the line under the tools and toggles rows, nothing more.
+ */
+export function BranchesView({ state }: ScreenViewProps<BranchesState>) {
   return (
     <div class="screen screen-branches" data-screen="branches">
       <div class="branch-tools">
@@ -123,24 +148,14 @@ export function BranchesView({ state }: ScreenViewProps<BranchesState>) {
           autocomplete="off"
           spellcheck={false}
           enterkeyhint="search"
-          value={state.search.value}
+          value={state.search}
           onInput={(e) => (state.search.value = e.currentTarget.value)}
         />
         <Tools state={state} />
       </div>
-      <p class={located?.warning ? 'branch-line branch-warning' : 'branch-line'} role="status">
-        {located?.text ?? ''}
-      </p>
-      {line && (
-        <p class="branch-line branch-list-line" role="status">
-          {line}
-        </p>
-      )}
-      <ul class="branch-list" aria-label="Branches" ref={list}>
-        {state.rows.value.map((row) => (
-          <Row key={row.index} row={row} unit={unit} hidden={!shown.has(row)} state={state} />
-        ))}
-      </ul>
+      <LocateLine state={state} />
+      <ListLine state={state} />
+      <BranchList state={state} />
     </div>
   );
 }
