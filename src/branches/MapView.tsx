@@ -48,6 +48,16 @@ function FinderButtons({ state }: { state: MapState }) {
   );
 }
 
+/** Why "Near me" found no position, or that it is looking; kept in place, empty, otherwise. */
+function LocateLine({ state }: { state: MapState }) {
+  const failed = state.nearMe.failure.value !== null;
+  return (
+    <p class={failed ? 'map-locate-line map-locate-failed' : 'map-locate-line'} role="status">
+      {state.nearMe.line.value}
+    </p>
+  );
+}
+
 export function MapView({ state }: ScreenViewProps<MapState>) {
   const el = useRef<HTMLDivElement>(null);
   // The first render asks for the map's module (once), so that it is on its way before layout.
@@ -72,9 +82,9 @@ export function MapView({ state }: ScreenViewProps<MapState>) {
           tileUrl: state.tileUrl,
           tileAttribution: state.tileAttribution,
           onPick: state.openBranch,
-          corner: (box) => {
-            corner = box;
-            render(<FinderButtons state={state} />, box);
+          corner: (cornerBox) => {
+            corner = cornerBox;
+            render(<FinderButtons state={state} />, cornerBox);
           },
           tilesAction: { label: TILES_ACTION, run: state.openList },
         });
@@ -105,12 +115,7 @@ export function MapView({ state }: ScreenViewProps<MapState>) {
   return (
     <div class="screen screen-map" data-screen="map">
       <div class="locations-map" ref={el} role="region" aria-label="Map of the branches" />
-      <p
-        class={state.nearMe.failure.value ? 'map-locate-line map-locate-failed' : 'map-locate-line'}
-        role="status"
-      >
-        {state.nearMe.line.value}
-      </p>
+      <LocateLine state={state} />
     </div>
   );
 }
