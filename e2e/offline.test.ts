@@ -15,6 +15,9 @@ import {
 test.use(PHONE);
 
 const branch = ontarioKeys;
+const branchCount = JSON.parse(
+  readFileSync(new URL('../public/branches-a.json', import.meta.url), 'utf8'),
+).branches.length;
 
 test('after the first visit the app installs and works offline', async ({ page, context }) => {
   await openApp(page);
@@ -82,6 +85,15 @@ const offlineRoutes: readonly [string, (page: Page) => Promise<void>][] = [
       await expect(page.locator('.location-picture-line')).toHaveText(
         'The map picture cannot load without a connection.',
       );
+    },
+  ],
+  [
+    '#/branches',
+    async (page) => {
+      const shown = page.locator('.branch-list li:not([hidden]) .branch-row-name');
+      await expect(shown).toHaveCount(branchCount);
+      await page.getByRole('searchbox', { name: 'Search branches' }).fill('reno');
+      await expect(shown).toHaveText(['Kestrel Supply - Reno']);
     },
   ],
   [
@@ -159,7 +171,7 @@ test('every screen works offline after the first visit, reloaded on its own rout
   }
 });
 
-const mapLine = (page: Page) => page.locator('.locations-map .map-tiles-line');
+const mapLine = (page: Page) => page.locator('.locations-map .map-tiles-line .map-tiles-text');
 const TILE = readFileSync(new URL('../public/icon-192.png', import.meta.url));
 
 test.describe('map pictures without a connection', () => {

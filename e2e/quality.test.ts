@@ -65,6 +65,9 @@ const screens: readonly ScreenCase[] = [
       await expect(page.locator('.leaflet-popup .branch-popup-link')).toBeVisible();
       // Read once the pop-up has faded in: halfway through, its text is pale by design.
       await expect(page.locator('.leaflet-popup')).toHaveCSS('opacity', '1');
+      // Near me refused: the context grants no position.
+      await press(page, page.getByRole('button', { name: 'Near me' }));
+      await expect(page.locator('.map-locate-line')).toHaveText('Location permission was refused.');
     },
   },
   {
@@ -79,6 +82,23 @@ const screens: readonly ScreenCase[] = [
     },
     ready: async (page) => {
       await expect(page.locator('.location-manager')).toHaveText("Maureen O'Donnell");
+    },
+  },
+  {
+    name: 'branch list',
+    fragment: '#/branches',
+    back: true,
+    ready: async (page) => {
+      await expect(page.locator('.branch-row').first()).toBeVisible();
+    },
+    more: async (page) => {
+      // Near me refused (the context grants no position), kilometres chosen, and a search that
+      // finds nothing.
+      await press(page, page.getByRole('button', { name: 'Near me' }));
+      await expect(page.locator('.branch-warning')).toHaveText('Location permission was refused.');
+      await press(page, page.getByRole('button', { name: 'km', exact: true }));
+      await page.getByRole('searchbox', { name: 'Search branches' }).fill('nowhere at all');
+      await expect(page.locator('.branch-list-line')).toBeVisible();
     },
   },
   {

@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { preview } from 'vite';
 import { editorFigures } from './benchEditor.mjs';
+import { branchListSearch } from './benchList.mjs';
 import { lighthouseScores } from './benchLighthouse.mjs';
 import { mapMarkers } from './benchMap.mjs';
 import { notesList } from './benchNotes.mjs';
@@ -228,6 +229,7 @@ const browser = await chromium.launch({
 try {
   await startScreenSize(browser, origin);
   await mapMarkers(browser, origin, report);
+  await branchListSearch(browser, origin, report);
   await ptChartDragStep(browser, origin);
   await levelCosts(browser, origin);
   await notesList(browser, report);

@@ -5,6 +5,7 @@ import { lazy } from './kernel/lazy';
 import { createAppUpdate } from './platform/appUpdate';
 import { createDialogs } from './platform/dialogs';
 import { deviceReady } from './platform/deviceReady';
+import { createGeolocation } from './platform/geolocation';
 import { createLinks } from './platform/links';
 import { createPackageFiles } from './platform/packageFiles';
 import { createPersistence } from './platform/persistence';
@@ -40,6 +41,7 @@ if (root) {
       }),
       share: createShare(window),
       persistence: createPersistence(navigator),
+      geolocation: createGeolocation(window),
     },
     deviceReady: deviceReady(window),
     // Opened after the page has loaded: its client and statements stay out of the start script.

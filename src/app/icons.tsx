@@ -4,7 +4,9 @@ import {
   CircleDot,
   Cloud,
   Hammer,
+  LayoutList,
   List,
+  LocateFixed,
   Mail,
   Mic,
   Plus,
@@ -29,6 +31,8 @@ export const icons = {
   audio: { glyph: Mic, label: 'Record voice' },
   email: { glyph: Mail, label: 'Mail note' },
   delete: { glyph: Trash, label: 'Delete note' },
+  locate: { glyph: LocateFixed, label: 'Near me' },
+  branchlist: { glyph: LayoutList, label: 'List of branches' },
 } as const satisfies Record<IconName, { glyph: ComponentType<object>; label: string }>;
 
 export function iconLabel(name: IconName): string {

@@ -14,6 +14,7 @@ describe('route table', () => {
     expect(routeTable.map((r) => [r.path, r.controller])).toEqual([
       ['/map', 'mapCntl'],
       ['/location', 'locationCntl'],
+      ['/branches', 'branchesCntl'],
       ['/note/:id', 'noteCntl'],
       ['/notes', 'notesCntl'],
       ['/pt_chart', 'ptChartCntl'],
@@ -55,6 +56,7 @@ describe('route table', () => {
   it.each([
     ['/map', '/map', {}],
     ['/location', '/location', {}],
+    ['/branches', '/branches', {}],
     ['/note/0', '/note/:id', { id: '0' }],
     ['/note/12', '/note/:id', { id: '12' }],
     ['/note/a%20b', '/note/:id', { id: 'a b' }],

@@ -17,6 +17,7 @@ const screenOf = <C extends ScreenBase>(chunk: Promise<{ readonly screen: Screen
 export const screenLoaders: { readonly [N in RouteName]: ScreenLoader } = {
   map: () => Promise.resolve(mapScreen),
   location: () => screenOf(import('../branches/LocationView')),
+  branches: () => screenOf(import('../branches/BranchesView')),
   note: () => screenOf(import('../notes/NoteView')),
   notes: () => screenOf(import('../notes/NotesView')),
   pt_chart: () => {

@@ -7,6 +7,7 @@ import type { Camera } from '../platform/camera';
 import type { Contacts } from '../platform/contacts';
 import type { Dialogs } from '../platform/dialogs';
 import type { Files } from '../platform/files';
+import type { Geolocation } from '../platform/geolocation';
 import type { Links } from '../platform/links';
 import type { OrientationSensor } from '../platform/orientation';
 import type { PackageFiles } from '../platform/packageFiles';
@@ -25,6 +26,8 @@ export interface DeviceServices {
   readonly packageFiles: PackageFiles;
   readonly share: Share;
   readonly persistence: Persistence;
+  /** The device's position for "Near me"; keeps the last one found while the app runs. */
+  readonly geolocation: Geolocation;
   readonly orientation: Lazy<OrientationSensor>;
   readonly contacts: Lazy<Contacts>;
   readonly camera: Lazy<Camera>;

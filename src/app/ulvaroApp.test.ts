@@ -39,6 +39,7 @@ describe('ulvaroApp start-up', () => {
         files: loaded({ save: vi.fn(), resolve: vi.fn(), read: vi.fn() }),
         share: { shareFile: vi.fn() },
         persistence: { persist: vi.fn() },
+        geolocation: { last: () => null, locate: vi.fn() },
       },
       deviceReady: ready.promise,
       openNotesDatabase,

@@ -1,4 +1,7 @@
+import { render } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { Icon } from '../app/icons';
+import { TapButton } from '../app/TapButton';
 import { defineScreen, type ScreenViewProps } from '../kernel/screen';
 import { MAP_CENTER, MAP_ZOOM, mapCntl, type MapState } from './mapCntl';
 import type { LocationsMap } from './locationsMap';
@@ -31,6 +34,39 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** Leads from the blank map, without tiles, to the list. */
+export const TILES_ACTION = 'Show the list';
+
+/** "Near me" and "List" in the map's corner, drawn into the box the map gives them. */
+function FinderButtons({ state }: { state: MapState }) {
+  return (
+    <div class="leaflet-bar map-finder">
+      <TapButton
+        class="map-finder-button map-near"
+        aria-busy={state.nearMe.locating.value ? 'true' : undefined}
+        onTap={state.locate}
+      >
+        <Icon name="locate" size={22} />
+        <span>Near me</span>
+      </TapButton>
+      <TapButton class="map-finder-button map-list" onTap={state.openList}>
+        <Icon name="branchlist" size={22} />
+        <span>List</span>
+      </TapButton>
+    </div>
+  );
+}
+
+/** Why "Near me" found no position, or that it is looking; kept in place, empty, otherwise. */
+function LocateLine({ state }: { state: MapState }) {
+  const failed = state.nearMe.failure.value !== null;
+  return (
+    <p class={failed ? 'map-locate-line map-locate-failed' : 'map-locate-line'} role="status">
+      {state.nearMe.line.value}
+    </p>
+  );
+}
+
 export function MapView({ state }: ScreenViewProps<MapState>) {
   const el = useRef<HTMLDivElement>(null);
   // The first render asks for the map's module (once), so that it is on its way before layout.
@@ -43,6 +79,7 @@ export function MapView({ state }: ScreenViewProps<MapState>) {
     const box = el.current;
     if (!box) return;
     let dispose: (() => void) | null = null;
+    let corner: HTMLElement | null = null;
     let removed = false;
     const build = ({ locationsMap }: MapModule) => {
       if (removed) return;
@@ -54,14 +91,22 @@ export function MapView({ state }: ScreenViewProps<MapState>) {
           tileUrl: state.tileUrl,
           tileAttribution: state.tileAttribution,
           onPick: state.openBranch,
+          corner: (cornerBox) => {
+            corner = cornerBox;
+            render(<FinderButtons state={state} />, cornerBox);
+          },
+          tilesAction: { label: TILES_ACTION, run: state.openList },
         });
       } catch {
         // A map that cannot be built leaves the screen empty; nothing is reported.
         return;
       }
       let unsubscribe = () => {};
+      const unsubscribePosition = state.nearMe.position.subscribe((p) => map.showPosition(p));
       dispose = () => {
         unsubscribe();
+        unsubscribePosition();
+        if (corner) render(null, corner);
         map.remove();
       };
       // The markers follow in a task of their own, once the map and its tiles are under way.
@@ -89,6 +134,7 @@ export function MapView({ state }: ScreenViewProps<MapState>) {
   return (
     <div class="screen screen-map" data-screen="map">
       <div class="locations-map" ref={el} role="region" aria-label="Map of the branches" />
+      <LocateLine state={state} />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import iconUrl from 'leaflet/dist/images/marker-icon.png?no-inline';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png?no-inline';
 import { branchPosition, type BranchRecord } from './branchList';
 import { branchPopup } from './branchPopup';
+import { cornerControl, userPositionLayer, type UserPosition } from './mapFinder';
 import { markerPiles } from './markerPiles';
 
 // The marker pictures ship as files of their own (kept out of the start script) at the addresses
@@ -19,11 +20,20 @@ export interface LocationsMapOptions {
   readonly tileUrl: string;
   readonly tileAttribution: string;
   readonly onPick: (branch: BranchRecord) => void;
+  /**
+   * Draws the screen's own buttons into a box in the bottom right corner, above the credit; the
+   * box is the screen's until the map is removed.
+   */
+  readonly corner?: (box: HTMLElement) => void;
+  /** A button at the end of the line about failed tiles, which leads away from the blank map. */
+  readonly tilesAction?: { readonly label: string; readonly run: () => void };
 }
 
 export interface LocationsMap {
   /** Places one marker per branch with a position, in list order, replacing earlier ones. */
   setBranches(branches: readonly BranchRecord[]): void;
+  /** Marks the user's position with a dot in its circle of doubt, or takes the mark away. */
+  showPosition(position: UserPosition | null): void;
   remove(): void;
 }
 
@@ -43,16 +53,39 @@ export const TILES_FAILED = 'Map pictures need a connection.';
 
 /**
  * One calm line over the top of the map while its tiles fail. It stays in place (empty while
- * the tiles load) so that a screen reader hears it when it appears, lets taps through, and
- * steps aside while a pop-up is open, which it could otherwise cover.
+ * the tiles load) so that a screen reader hears it when it appears, lets taps through (but for
+ * the button it may end with), and steps aside while a pop-up is open, which it could otherwise
+ * cover.
  */
-function tilesLine(doc: Document, el: HTMLElement, map: L.Map, tiles: L.TileLayer): HTMLElement {
+function tilesLine(
+  doc: Document,
+  el: HTMLElement,
+  map: L.Map,
+  tiles: L.TileLayer,
+  action: LocationsMapOptions['tilesAction'],
+): HTMLElement {
   const line = doc.createElement('p');
   line.className = 'map-tiles-line';
-  line.setAttribute('role', 'status');
+  const text = doc.createElement('span');
+  text.className = 'map-tiles-text';
+  text.setAttribute('role', 'status');
+  line.append(text);
+  if (action) {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'map-tiles-action';
+    button.textContent = action.label;
+    button.addEventListener('click', action.run);
+    L.DomEvent.disableClickPropagation(button);
+    line.append(button);
+  }
   el.append(line);
-  tiles.on('tileerror', () => (line.textContent = TILES_FAILED));
-  tiles.on('tileload', () => (line.textContent = ''));
+  const failed = (yes: boolean) => {
+    text.textContent = yes ? TILES_FAILED : '';
+    line.classList.toggle('failed', yes);
+  };
+  tiles.on('tileerror', () => failed(true));
+  tiles.on('tileload', () => failed(false));
   map.on('popupopen', () => line.classList.add('under-popup'));
   map.on('popupclose', () => line.classList.remove('under-popup'));
   return line;
@@ -75,7 +108,7 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
     closePopupOnClick: true,
   });
   const tiles = L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(map);
-  const line = tilesLine(doc, el, map, tiles);
+  const line = tilesLine(doc, el, map, tiles, options.tilesAction);
   attributionControl(doc, options.tileAttribution).addTo(map);
   L.control.zoom({ position: 'bottomright' }).addTo(map);
 
@@ -91,6 +124,8 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
   // Markers that lie on each other open through their pile, which spreads them out.
   const opens = new Map<L.Marker, () => void>();
   const piles = markerPiles(map, (marker) => opens.get(marker)?.());
+  const corner = options.corner && cornerControl(doc, options.corner).addTo(map);
+  const here = userPositionLayer(map);
 
   return {
     setBranches(branches) {
@@ -112,8 +147,10 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
       }
       piles.setMarkers([...opens.keys()]);
     },
+    showPosition: here.show,
     remove() {
       piles.remove();
+      corner?.remove();
       map.remove();
       line.remove();
     },

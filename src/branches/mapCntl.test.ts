@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createKeyValueStore } from '../app/kvStore';
 import { defaultSettings } from '../app/settings';
 import { testScreen } from '../kernel/testing';
+import { LocateError, type Geolocation } from '../platform/geolocation';
 import type { BranchRecord } from './branchList';
 import { branchPopup } from './branchPopup';
 import { mapCntl } from './mapCntl';
@@ -18,7 +19,12 @@ const record = (name: string, manager: string, city: string): BranchRecord => ({
 const fresno = record('Ulvaro - Fresno', "Dana O'Hara", 'Fresno');
 const reno = record('Kestrel Supply - Reno', 'Kurt "KJ" Hagstrom', 'Reno');
 
-function setup(load: () => Promise<unknown> = () => Promise.resolve({ branches: [fresno, reno] })) {
+const inFresno = { lat: 36.74, lng: -119.78, accuracy: 30 };
+
+function setup(
+  load: () => Promise<unknown> = () => Promise.resolve({ branches: [fresno, reno] }),
+  locate: Geolocation['locate'] = () => Promise.resolve(inFresno),
+) {
   const written: [string, string | number][] = [];
   const store = createKeyValueStore(localStorage);
   vi.spyOn(store, 'set').mockImplementation((key, value) => void written.push([key, value]));
@@ -28,6 +34,7 @@ function setup(load: () => Promise<unknown> = () => Promise.resolve({ branches: 
     store,
     navigate,
     settings: defaultSettings,
+    geolocation: { last: () => null, locate: vi.fn(locate) },
     packageFiles: { loadJson },
   });
   page.header.secondaryAction.value = () => {};
@@ -73,6 +80,27 @@ describe('mapCntl', () => {
       ['address2', 'Fresno, CA 93721'],
     ]);
     expect(navigate).toHaveBeenCalledWith('/location');
+  });
+
+  it('near me shows the position found, then opens the list', async () => {
+    const { state, navigate } = setup();
+    expect(state.nearMe.position.value).toBeNull();
+    state.openList();
+    expect(navigate).toHaveBeenLastCalledWith('/branches');
+    navigate.mockClear();
+    state.locate();
+    await settle();
+    expect(state.nearMe.position.value).toEqual(inFresno);
+    expect(navigate).toHaveBeenCalledWith('/branches');
+  });
+
+  it('near me without a position says why and stays on the map', async () => {
+    const { state, navigate } = setup(undefined, () => Promise.reject(new LocateError('refused')));
+    state.locate();
+    await settle();
+    expect(state.nearMe.line.value).toBe('Location permission was refused.');
+    expect(state.nearMe.position.value).toBeNull();
+    expect(navigate).not.toHaveBeenCalled();
   });
 
   it('a list that arrives after the screen was left is dropped', async () => {

@@ -3,8 +3,11 @@ import type { KeyValueStore } from '../app/kvStore';
 import type { Settings } from '../app/settings';
 import { linkTo, type RoutePath } from '../kernel/routeTable';
 import type { ScreenContext } from '../kernel/screen';
+import type { Geolocation } from '../platform/geolocation';
 import type { PackageFiles } from '../platform/packageFiles';
-import { BRANCHES_FILE, branchKeys, branchRecords, type BranchRecord } from './branchList';
+import { BRANCHES_FILE, branchRecords, type BranchRecord } from './branchList';
+import { nearMe, type NearMe } from './nearMe';
+import { pickBranch } from './pickBranch';
 
 /** The map as it opens: the middle of the western branches, a whole region in view. */
 export const MAP_CENTER = { lat: 34.508742, lng: -117.12085 } as const;
@@ -14,6 +17,7 @@ export type MapContext = ScreenContext<{
   readonly packageFiles: PackageFiles;
   readonly store: KeyValueStore;
   readonly settings: Settings;
+  readonly geolocation: Geolocation;
   readonly navigate: (path: RoutePath) => void;
 }>;
 
@@ -22,8 +26,14 @@ export interface MapState {
   readonly branches: ReadonlySignal<readonly BranchRecord[]>;
   readonly tileUrl: string;
   readonly tileAttribution: string;
+  /** The user's position, shown on the map once known. */
+  readonly nearMe: NearMe;
   /** Hands the branch to the detail screen through the store and opens that screen. */
   openBranch(branch: BranchRecord): void;
+  /** Opens the branch list. */
+  openList(): void;
+  /** Finds the user's position, shows it, then opens the list nearest first. */
+  locate(): void;
 }
 
 /** The branch map, the start screen. */
@@ -37,6 +47,8 @@ export function mapCntl(ctx: MapContext): MapState {
   });
 
   const branches = signal<readonly BranchRecord[]>([]);
+  const near = nearMe(ctx.geolocation, visit);
+  const openList = () => ctx.navigate(linkTo('branches'));
 
   void (async () => {
     try {
@@ -51,9 +63,9 @@ export function mapCntl(ctx: MapContext): MapState {
     branches,
     tileUrl: ctx.settings.mapTileUrl,
     tileAttribution: ctx.settings.mapTileAttribution,
-    openBranch(branch) {
-      for (const [key, value] of branchKeys(branch)) ctx.store.set(key, value);
-      ctx.navigate(linkTo('location'));
-    },
+    nearMe: near,
+    openBranch: (branch) => pickBranch(ctx, branch),
+    openList,
+    locate: () => near.locate(openList),
   };
 }

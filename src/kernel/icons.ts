@@ -1,4 +1,4 @@
-/** The named glyphs of the header and the note screens; the shell maps each to its picture. */
+/** The named glyphs of the header, the note screens and the branch finder; the shell maps each to its picture. */
 export const iconNames = [
   'listview',
   'back',
@@ -11,6 +11,8 @@ export const iconNames = [
   'audio',
   'email',
   'delete',
+  'locate',
+  'branchlist',
 ] as const;
 
 export type IconName = (typeof iconNames)[number];

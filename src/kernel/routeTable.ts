@@ -6,6 +6,7 @@
 export const routeTable = [
   { name: 'map', path: '/map', controller: 'mapCntl' },
   { name: 'location', path: '/location', controller: 'locationCntl' },
+  { name: 'branches', path: '/branches', controller: 'branchesCntl' },
   { name: 'note', path: '/note/:id', controller: 'noteCntl' },
   { name: 'notes', path: '/notes', controller: 'notesCntl' },
   { name: 'pt_chart', path: '/pt_chart', controller: 'ptChartCntl' },

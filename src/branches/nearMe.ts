@@ -1,0 +1,73 @@
+import { batch, computed, signal, type ReadonlySignal } from '@preact/signals';
+import type { Visit } from '../kernel/visit';
+import {
+  LocateError,
+  type DevicePosition,
+  type Geolocation,
+  type LocateFailure,
+} from '../platform/geolocation';
+
+/** What each failure tells the user, in one line; the screen stays as it was. */
+export const locateFailureLines: Readonly<Record<LocateFailure, string>> = {
+  refused: 'Location permission was refused.',
+  unavailable: 'Your position is not available right now.',
+  timeout: 'Finding your position took too long.',
+  unsupported: 'This browser cannot tell your position.',
+  insecure: 'Your position needs a secure (https) connection.',
+};
+
+export const LOCATING_LINE = 'Finding your position…';
+
+export interface NearMe {
+  /** The user's position: the last one found in this run of the app, then each new one. */
+  readonly position: ReadonlySignal<DevicePosition | null>;
+  readonly locating: ReadonlySignal<boolean>;
+  readonly failure: ReadonlySignal<LocateFailure | null>;
+  /** The line to show about finding the position (under way, or why it failed); '' for none. */
+  readonly line: ReadonlySignal<string>;
+  /**
+   * Asks for the position; `then` runs once it is found, while the visit lasts. A tap while a
+   * question is open asks nothing more.
+   */
+  locate(then?: (position: DevicePosition) => void): void;
+}
+
+/** The "Near me" question of one visit of a screen. Answers after the visit ends are dropped. */
+export function nearMe(geolocation: Geolocation, visit: Visit): NearMe {
+  const position = signal(geolocation.last());
+  const locating = signal(false);
+  const failure = signal<LocateFailure | null>(null);
+  const line = computed(() => {
+    if (locating.value) return LOCATING_LINE;
+    return failure.value ? locateFailureLines[failure.value] : '';
+  });
+
+  return {
+    position,
+    locating,
+    failure,
+    line,
+    locate(then) {
+      if (locating.peek()) return;
+      locating.value = true;
+      failure.value = null;
+      geolocation.locate().then(
+        (found) => {
+          if (!visit.active) return;
+          batch(() => {
+            locating.value = false;
+            position.value = found;
+          });
+          then?.(found);
+        },
+        (error: unknown) => {
+          if (!visit.active) return;
+          batch(() => {
+            locating.value = false;
+            failure.value = error instanceof LocateError ? error.reason : 'unavailable';
+          });
+        },
+      );
+    },
+  };
+}
