@@ -3,13 +3,16 @@ import {
   ChevronLeft,
   CircleDot,
   Cloud,
+  Download,
   Hammer,
   List,
   Mail,
   Mic,
   Plus,
   Save,
+  Share2,
   Trash,
+  Upload,
 } from 'lucide-preact';
 import type { ComponentType } from 'preact';
 import type { IconName } from '../kernel/icons';
@@ -29,6 +32,9 @@ export const icons = {
   audio: { glyph: Mic, label: 'Record voice' },
   email: { glyph: Mail, label: 'Mail note' },
   delete: { glyph: Trash, label: 'Delete note' },
+  share: { glyph: Share2, label: 'Share note' },
+  export: { glyph: Download, label: 'Export notes' },
+  import: { glyph: Upload, label: 'Import notes' },
 } as const satisfies Record<IconName, { glyph: ComponentType<object>; label: string }>;
 
 export function iconLabel(name: IconName): string {

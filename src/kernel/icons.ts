@@ -11,6 +11,9 @@ export const iconNames = [
   'audio',
   'email',
   'delete',
+  'share',
+  'export',
+  'import',
 ] as const;
 
 export type IconName = (typeof iconNames)[number];
