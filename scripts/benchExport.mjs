@@ -3,7 +3,9 @@
 // exported from the list: the time from the tap to the file handed over, the file's size, and
 // the page thread's longest task meanwhile. The import's figures come along.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { CPU_RATE, median, phoneContext, throttle } from './benchKit.mjs';
 
@@ -12,7 +14,11 @@ const PHOTOS = 200;
 const RECORDINGS = 50;
 const RUNS = 3;
 
-/** A deterministic stream of bytes that do not compress, as JPEG and Opus data do not. */
+/**
+ * A deterministic stream of bytes that do not compress, as JPEG and Opus data do not.
+ * @param {number} size
+ * @param {number} seed
+ */
 function noise(size, seed) {
   const bytes = new Uint8Array(size);
   let x = seed >>> 0 || 1;
@@ -32,6 +38,7 @@ function noise(size, seed) {
 function seedExport() {
   /** @type {Record<string, Uint8Array>} */
   const files = {};
+  /** @type {{ path: string, entry: string, size: number, sha256: string }[]} */
   const media = [];
   const add = (/** @type {string} */ path, /** @type {Uint8Array} */ bytes) => {
     files[`media${path}`] = bytes;
@@ -81,57 +88,91 @@ function seedExport() {
 }
 
 /**
- * The page's long tasks (50 ms and more) from the moment `benchFrom` is set, and the moment the
- * next message dialog shows.
+ * Runs `fn` under a trace of the page's renderer and returns the longest task its main thread
+ * ran meanwhile, in milliseconds: every task, not only those of 50 ms and more that the page's
+ * own long-task observer reports.
+ * @param {import('@playwright/test').BrowserContext} context
+ * @param {import('@playwright/test').Page} page
+ * @template T
+ * @param {() => Promise<T>} fn
+ * @returns {Promise<{ result: T, longest: number }>}
  */
-function watchPage() {
-  const times = { longest: 0, count: 0 };
-  Object.assign(window, { benchTasks: times, benchFrom: Infinity });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.startTime < Reflect.get(window, 'benchFrom')) continue;
-      times.count++;
-      times.longest = Math.max(times.longest, entry.duration);
-    }
-  }).observe({ type: 'longtask' });
+async function withLongestTask(context, page, fn) {
+  const cdp = await context.newCDPSession(page);
+  /** @typedef {{ name: string, ph: string, pid: number, tid: number, dur?: number, args?: { name?: string } }} TraceEvent */
+  /** @type {TraceEvent[]} */
+  const events = [];
+  cdp.on('Tracing.dataCollected', ({ value }) =>
+    events.push(.../** @type {TraceEvent[]} */ (/** @type {unknown} */ (value))),
+  );
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  let result;
+  try {
+    result = await fn();
+  } finally {
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach();
+  }
+  // The page's session traces the page's renderer: its one main thread runs the app.
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (mains.length !== 1) throw new Error(`the trace holds ${mains.length} renderer main threads`);
+  const [main] = mains;
+  const pid = main.pid;
+  const tasks = events.filter(
+    // Each task the thread's scheduler runs, with the microtasks and rendering it holds.
+    (e) =>
+      e.pid === pid &&
+      e.tid === main.tid &&
+      e.name === 'ThreadControllerImpl::RunTask' &&
+      e.ph === 'X',
+  );
+  if (!tasks.length) throw new Error('the trace holds no task of the page');
+  return { result, longest: Math.max(...tasks.map((t) => (t.dur ?? 0) / 1000)) };
 }
 
 /**
- * Taps a button of the list's export bar and times it up to the next message dialog.
+ * Presses a button of the list's export bar and times it up to the next message dialog. The
+ * press and the wait happen inside the page, so that no work of the test tool's (finding the
+ * button, checking it can be tapped, polling for the dialog) runs on the page's thread meanwhile.
  * @param {import('@playwright/test').Page} page
  * @param {string} name
- * @param {() => Promise<unknown>} [during] what the tap sets off besides (a file picked)
+ * @param {() => Promise<unknown>} [during] what the press sets off besides (a file to pick)
  */
-async function timedTap(page, name, during = async () => {}) {
-  await page.evaluate(() => {
-    Reflect.set(
-      window,
-      'benchShown',
-      new Promise((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector('dialog.app-dialog')) return;
-          observer.disconnect();
-          resolve(performance.now());
-        });
-        observer.observe(document.body, { childList: true });
-      }),
+async function timedPress(page, name, during = async () => {}) {
+  const pressed = page.evaluate((label) => {
+    const shown = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('dialog.app-dialog')) return;
+        observer.disconnect();
+        resolve(performance.now());
+      });
+      observer.observe(document.body, { childList: true });
+    });
+    const button = [...document.querySelectorAll('.notes-backup-button')].find(
+      (b) => b.textContent?.trim() === label,
     );
-    Object.assign(Reflect.get(window, 'benchTasks'), { longest: 0, count: 0 });
-  });
-  const button = page.getByRole('region', { name: 'Export and import' }).getByRole('button', {
-    name,
-  });
-  await page.evaluate(() => Reflect.set(window, 'benchFrom', performance.now()));
-  const start = /** @type {number} */ (await page.evaluate(() => performance.now()));
-  await Promise.all([during(), button.click()]);
-  const shown = /** @type {number} */ (await page.evaluate(() => Reflect.get(window, 'benchShown')));
-  const text = await page.locator('dialog.app-dialog .app-dialog-message').textContent();
-  const tasks = /** @type {{ longest: number, count: number }} */ (
-    await page.evaluate(() => Reflect.get(window, 'benchTasks'))
-  );
+    if (!(button instanceof HTMLButtonElement)) throw new Error(`no ${label} button`);
+    const start = performance.now();
+    // A keyboard's click, which the button takes as a press at once.
+    button.click();
+    return shown.then((end) => ({
+      ms: /** @type {number} */ (end) - start,
+      text: document.querySelector('dialog.app-dialog .app-dialog-message')?.textContent ?? '',
+    }));
+  }, name);
+  const [result] = await Promise.all([pressed, during()]);
+  return result;
+}
+
+/** Answers the message shown with its button. @param {import('@playwright/test').Page} page */
+async function dismiss(page) {
   await page.locator('dialog.app-dialog button').click();
   await page.locator('dialog.app-dialog').waitFor({ state: 'detached' });
-  return { ms: shown - start, text, tasks };
 }
 
 /**
@@ -141,65 +182,68 @@ async function timedTap(page, name, during = async () => {}) {
  */
 export async function exportFigures(browser, origin, report) {
   const seed = seedExport();
+  // Handed to the file chooser from a file: the test tool takes no larger buffer.
+  const folder = mkdtempSync(join(tmpdir(), 'ulvaro-bench-'));
+  const seedPath = join(folder, 'seed.zip');
+  writeFileSync(seedPath, seed);
   const context = await phoneContext(browser);
   try {
-    await context.addInitScript(watchPage);
     const page = await context.newPage();
     await throttle(context, page);
     await page.goto(origin + '/#/notes');
-    await page.locator('.notes-status').waitFor();
+    // Settled: the database open and the room the notes take measured.
+    await page.locator('.notes-storage', { hasText: 'on this device' }).waitFor();
 
-    const imported = await timedTap(page, 'Import', async () => {
-      const chooser = await page.waitForEvent('filechooser');
-      await chooser.setFiles({ name: 'seed.zip', mimeType: 'application/zip', buffer: seed });
-    });
-    if (imported.text !== `${NOTES} notes imported.`) {
-      throw new Error(`the seed did not import: ${imported.text}`);
+    const imported = await withLongestTask(context, page, () =>
+      timedPress(page, 'Import', async () => {
+        const chooser = await page.waitForEvent('filechooser');
+        await chooser.setFiles(seedPath);
+      }),
+    );
+    if (imported.result.text !== `${NOTES} notes imported.`) {
+      throw new Error(`the seed did not import: ${imported.result.text}`);
     }
+    await dismiss(page);
 
     const runs = [];
     let size = 0;
     for (let run = 0; run < RUNS; run++) {
-      /** @type {Promise<import('@playwright/test').Download> | null} */
-      let download = null;
-      const exported = await timedTap(page, 'Export', async () => {
-        download = page.waitForEvent('download', { timeout: 120_000 });
-        await download;
-      });
-      if (!download) throw new Error('no download');
-      size = readFileSync(await /** @type {import('@playwright/test').Download} */ (await download).path()).length;
-      if (!exported.text?.startsWith(`Exported ${NOTES} notes`)) {
-        throw new Error(`the export said: ${exported.text}`);
+      const downloaded = page.waitForEvent('download', { timeout: 120_000 });
+      const exported = await withLongestTask(context, page, () =>
+        timedPress(page, 'Export', () => downloaded),
+      );
+      size = readFileSync(await (await downloaded).path()).length;
+      if (!exported.result.text.startsWith(`Exported ${NOTES} notes`)) {
+        throw new Error(`the export said: ${exported.result.text}`);
       }
-      runs.push(exported);
+      await dismiss(page);
+      runs.push({ ms: exported.result.ms, longest: exported.longest });
     }
 
     const cpu = `${CPU_RATE}× CPU`;
     const what = `${NOTES.toLocaleString('en')} notes, ${PHOTOS} photos, ${RECORDINGS} recordings`;
-    const longest = (/** @type {{ tasks: { longest: number, count: number } }} */ r) =>
-      r.tasks.count ? `${r.tasks.longest.toFixed(0)} ms` : 'none ≥ 50 ms';
+    const ms = (/** @type {number} */ t) => `${t.toFixed(0)} ms`;
     report(
       `Notes export of ${what}: tap to file handed over`,
       `${(median(runs.map((r) => r.ms)) / 1000).toFixed(2)} s`,
       '',
       `median of ${RUNS} (${runs.map((r) => (r.ms / 1000).toFixed(2)).join(', ')} s), ${cpu}; ` +
-        `file ${(size / 1e6).toFixed(1)} MB (photos and recordings ${(seed.length / 1e6).toFixed(1)} MB stored as they are)`,
+        `file ${(size / 1e6).toFixed(1)} MB, photos and recordings stored as they are`,
     );
     report(
       '  longest main-thread task during the export',
-      runs.some((r) => r.tasks.count)
-        ? `${Math.max(...runs.map((r) => r.tasks.longest)).toFixed(0)} ms`
-        : '< 50 ms',
+      ms(Math.max(...runs.map((r) => r.longest))),
       '≤ 50 ms',
-      `worst of ${RUNS} runs (${runs.map(longest).join(', ')}); long tasks observed in the page`,
+      `worst of ${RUNS} runs (${runs.map((r) => ms(r.longest)).join(', ')}), from a trace of the page`,
     );
     report(
-      `Notes import of the same file into an empty store`,
-      `${(imported.ms / 1000).toFixed(2)} s`,
+      'Notes import of the same file into an empty store',
+      `${(imported.result.ms / 1000).toFixed(2)} s`,
       '',
-      `longest main-thread task ${longest(imported)}, ${cpu}`,
+      `longest main-thread task ${ms(imported.longest)}, ${cpu}`,
     );
   } finally {
     await context.close();
+    rmSync(folder, { recursive: true, force: true });
   }
 }

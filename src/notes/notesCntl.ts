@@ -74,6 +74,8 @@ export function exportSummary(r: {
   return line;
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 const isDomError = (error: unknown, name: string) =>
   error instanceof DOMException && error.name === name;
 
@@ -182,6 +184,9 @@ export function notesCntl(ctx: NotesContext): NotesState {
     backup.value = { kind: 'idle' };
     const handOver = () => ctx.share.shareFile(result.file, 'Ulvaro Field notes');
     try {
+      // The bar redrawn, the file handed over and the summary shown each in a task of their own:
+      // together they held the page up for longer than a frame on a slow phone.
+      await nextTask();
       await handOver();
     } catch (error) {
       // The share sheet opens only right after a tap, and writing the file took longer.
@@ -195,6 +200,7 @@ export function notesCntl(ctx: NotesContext): NotesState {
         return;
       }
     }
+    await nextTask();
     await ctx.dialogs.alert(exportSummary(result));
   };
 
