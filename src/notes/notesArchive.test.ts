@@ -6,6 +6,7 @@ import type { Files } from '../platform/files';
 import {
   ARCHIVE_FORMAT,
   checkArchive,
+  exportCounts,
   importSummary,
   planImport,
   type ArchiveMedia,
@@ -88,6 +89,26 @@ describe('checkArchive', () => {
   it('accepts an export as written, and an older version', () => {
     expect(checkArchive(archive())).toEqual({ ok: true, archive: archive() });
     expect(checkArchive(altered((a) => (a.notes = []))).ok).toBe(true);
+  });
+});
+
+describe('exportCounts', () => {
+  it('counts what went in, and the photos and recordings whose files were gone', () => {
+    const { notes, noteImages } = archive();
+    expect(exportCounts(notes, noteImages, new Set(['/photos/p.png', '/voice/r.webm']))).toEqual({
+      notes: 2,
+      photos: 1,
+      recordings: 1,
+      missing: 0,
+    });
+    // The recording's file was gone, and a photo URI names no file of the app's.
+    const odd = [...noteImages, { ...noteImages[0], id: 3, uri: 'file:///old/p.png' }];
+    expect(exportCounts(notes, odd, new Set(['/photos/p.png']))).toEqual({
+      notes: 2,
+      photos: 1,
+      recordings: 0,
+      missing: 2,
+    });
   });
 });
 

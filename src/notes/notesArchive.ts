@@ -40,20 +40,29 @@ export interface NotesArchive {
 export type ArchiveRequest =
   | {
       readonly kind: 'export';
-      /** Everything but the media list, which the worker writes as it reads the files. */
-      readonly archive: Omit<NotesArchive, 'media'>;
-      /** The full paths of the files to put in, once each. */
-      readonly paths: readonly string[];
+      /** The archive's own fields; the worker adds the rows and the media list. */
+      readonly archive: Pick<NotesArchive, 'format' | 'version' | 'exportedAt'>;
+      /** The `notes` and `noteimages` rows as the database gave them: JSON lists. */
+      readonly notesJson: string;
+      readonly imagesJson: string;
     }
   | { readonly kind: 'read'; readonly file: Blob };
+
+/** What an export holds, counted for the user. */
+export interface ExportCounts {
+  readonly notes: number;
+  readonly photos: number;
+  readonly recordings: number;
+  /** Photos and recordings whose files were gone, and so are not in the file. */
+  readonly missing: number;
+}
 
 export type ArchiveReply =
   | { readonly kind: 'progress'; readonly done: number; readonly total: number }
   | {
       readonly kind: 'exported';
       readonly zip: Blob;
-      /** Paths whose files were gone or could not be read: they are not in the zip. */
-      readonly missing: readonly string[];
+      readonly counts: ExportCounts;
     }
   | {
       readonly kind: 'read';
@@ -67,6 +76,46 @@ export type ArchiveReply =
       readonly detail: string;
     }
   | { readonly kind: 'failed'; readonly message: string };
+
+/** The full path a stored photo URI or recording path names, or null for one that names none. */
+export const pathOf = (uriOrPath: string | null): string | null => {
+  const location = uriOrPath ? parseFilePath(uriOrPath) : null;
+  return location ? fullPathOf(location) : null;
+};
+
+/** The files the rows name, once each, in the order first named. */
+export function mediaPaths(
+  notes: readonly Pick<NoteRow, 'voice_uri'>[],
+  images: readonly Pick<NoteImageRow, 'uri'>[],
+): string[] {
+  const paths = new Set<string>();
+  for (const uriOrPath of [...notes.map((n) => n.voice_uri), ...images.map((i) => i.uri)]) {
+    const path = pathOf(uriOrPath);
+    if (path) paths.add(path);
+  }
+  return [...paths];
+}
+
+/** What an export of these rows holds, given the paths whose files it could put in. */
+export function exportCounts(
+  notes: readonly Pick<NoteRow, 'voice_uri'>[],
+  images: readonly Pick<NoteImageRow, 'uri'>[],
+  included: ReadonlySet<string>,
+): ExportCounts {
+  const there = (uriOrPath: string) => {
+    const path = pathOf(uriOrPath);
+    return path !== null && included.has(path);
+  };
+  const photos = images.filter((i) => there(i.uri)).length;
+  const voices = notes.filter((n) => n.voice_uri);
+  const recordings = voices.filter((n) => there(n.voice_uri)).length;
+  return {
+    notes: notes.length,
+    photos,
+    recordings,
+    missing: images.length + voices.length - photos - recordings,
+  };
+}
 
 /** The zip entry of a file stored at `path`. */
 export const mediaEntry = (path: string): string => `media${path}`;
@@ -208,12 +257,6 @@ export interface ImportPlan {
   /** Photos and recordings of the added notes whose files the archive does not hold. */
   readonly missing: number;
 }
-
-/** The path a stored photo URI or recording path names, or null for one that names none. */
-const pathOf = (uriOrPath: string | null) => {
-  const location = uriOrPath ? parseFilePath(uriOrPath) : null;
-  return location ? fullPathOf(location) : null;
-};
 
 /**
  * Decides what importing `archive` adds to a store that holds the notes `existing`: every note

@@ -7,12 +7,15 @@ import { createFiles } from '../platform/files';
 import {
   ARCHIVE_JSON,
   checkArchive,
+  exportCounts,
   mediaEntry,
+  mediaPaths,
   type ArchiveMedia,
   type ArchiveProblem,
   type ArchiveReply,
   type ArchiveRequest,
 } from './notesArchive';
+import type { NoteImageRow, NoteRow } from './statements';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -42,13 +45,14 @@ function progressTeller(total: number) {
 }
 
 async function writeExport(request: Extract<ArchiveRequest, { kind: 'export' }>) {
+  const notes = JSON.parse(request.notesJson) as NoteRow[];
+  const noteImages = JSON.parse(request.imagesJson) as NoteImageRow[];
   const files = createFiles(navigator.storage);
   const found: { path: string; file: File }[] = [];
-  const missing: string[] = [];
-  for (const path of request.paths) {
+  for (const path of mediaPaths(notes, noteImages)) {
+    // A file that is gone is left out; the rows still name it, as they are stored.
     const file = await files.read(path).catch(() => null);
     if (file) found.push({ path, file });
-    else missing.push(path);
   }
 
   const parts: Blob[] = [];
@@ -80,7 +84,6 @@ async function writeExport(request: Extract<ArchiveRequest, { kind: 'export' }>)
       bytes = new Uint8Array(await file.arrayBuffer());
     } catch {
       // Gone since it was looked up: left out like a file that was never there.
-      missing.push(path);
       continue;
     }
     const entry = new ZipPassThrough(mediaEntry(path));
@@ -98,12 +101,14 @@ async function writeExport(request: Extract<ArchiveRequest, { kind: 'export' }>)
   // The notes last: their media list holds the digests of the files above.
   const json = new ZipDeflate(ARCHIVE_JSON, { level: 6 });
   zip.add(json);
-  json.push(strToU8(JSON.stringify({ ...request.archive, media })), true);
+  const archive = { ...request.archive, notes, noteImages, media };
+  json.push(strToU8(JSON.stringify(archive)), true);
   zip.end();
   if (failure) throw failure;
   fold();
   tell(total, true);
-  post({ kind: 'exported', zip: new Blob(parts, { type: 'application/zip' }), missing });
+  const counts = exportCounts(notes, noteImages, new Set(media.map((m) => m.path)));
+  post({ kind: 'exported', zip: new Blob(parts, { type: 'application/zip' }), counts });
 }
 
 /** A zip file starts with a local file header, or is an empty zip's end record. */

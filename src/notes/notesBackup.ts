@@ -7,11 +7,11 @@ import {
   ImportRefused,
   planImport,
   type ArchiveReply,
+  type ExportCounts,
   type ArchiveRequest,
   type ImportPlan,
-  type NotesArchive,
 } from './notesArchive';
-import { exportRows, insertImage, insertImportedNote, noteKeys } from './statements';
+import { exportRowsJson, insertImage, insertImportedNote, noteKeys } from './statements';
 
 /** How far an export or import has come: the step, and bytes done of the step's total. */
 export interface BackupProgress {
@@ -20,13 +20,8 @@ export interface BackupProgress {
   readonly total: number;
 }
 
-export interface ExportResult {
+export interface ExportResult extends ExportCounts {
   readonly file: File;
-  readonly notes: number;
-  readonly photos: number;
-  readonly recordings: number;
-  /** Photos and recordings whose files were gone, and so are not in the file. */
-  readonly missing: number;
 }
 
 export interface ImportResult {
@@ -90,18 +85,6 @@ function inWorker(
   });
 }
 
-/** The file paths the rows name, once each, in the order first named. */
-function mediaPaths(archive: Omit<NotesArchive, 'media'>): string[] {
-  const paths = new Set<string>();
-  const add = (uriOrPath: string | null) => {
-    const location = uriOrPath ? parseFilePath(uriOrPath) : null;
-    if (location) paths.add(`/${location.folder}/${location.name}`);
-  };
-  for (const note of archive.notes) add(note.voice_uri);
-  for (const image of archive.noteImages) add(image.uri);
-  return [...paths];
-}
-
 /**
  * Writes the files the plan needs under free names, then adds its notes and photo rows in one
  * transaction. When anything fails, the files written are removed again and the error is
@@ -159,37 +142,27 @@ export function createNotesBackup(
 ): NotesBackup {
   return {
     async exportNotes(db, onProgress) {
-      const rows = await db.transaction(exportRows);
-      const archive: Omit<NotesArchive, 'media'> = {
-        format: ARCHIVE_FORMAT,
-        version: ARCHIVE_VERSION,
-        exportedAt: new Date().toISOString(),
-        notes: rows.notes,
-        noteImages: rows.noteImages,
+      // The rows go from the database worker to the archive worker as the texts they came in.
+      const rows = await db.transaction(exportRowsJson);
+      const request: ArchiveRequest = {
+        kind: 'export',
+        archive: {
+          format: ARCHIVE_FORMAT,
+          version: ARCHIVE_VERSION,
+          exportedAt: new Date().toISOString(),
+        },
+        notesJson: rows.notes,
+        imagesJson: rows.noteImages,
       };
-      const paths = mediaPaths(archive);
-      const reply = await inWorker(
-        createWorker,
-        { kind: 'export', archive, paths },
-        (done, total) => onProgress({ step: 'export', done, total }),
+      const reply = await inWorker(createWorker, request, (done, total) =>
+        onProgress({ step: 'export', done, total }),
       );
       if (reply.kind !== 'exported') {
         throw new Error(reply.kind === 'failed' ? reply.message : 'The export was not written.');
       }
-      const gone = new Set(reply.missing);
-      const named = (uriOrPath: string) => {
-        const location = parseFilePath(uriOrPath);
-        return location !== null && !gone.has(`/${location.folder}/${location.name}`);
-      };
-      const photos = rows.noteImages.filter((i) => named(i.uri)).length;
-      const recordings = rows.notes.filter((n) => n.voice_uri && named(n.voice_uri)).length;
-      const referenced = rows.noteImages.length + rows.notes.filter((n) => n.voice_uri).length;
       return {
         file: new File([reply.zip], exportFileName(new Date()), { type: 'application/zip' }),
-        notes: rows.notes.length,
-        photos,
-        recordings,
-        missing: referenced - photos - recordings,
+        ...reply.counts,
       };
     },
 

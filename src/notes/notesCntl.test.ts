@@ -7,7 +7,7 @@ import { openMemoryDatabase } from '../platform/db/memoryDatabase';
 import { createNotesDbHandle } from './notesDbHandle';
 import { ImportRefused } from './notesArchive';
 import type { NotesBackup } from './notesBackup';
-import { BACKUP_MESSAGES, notesCntl } from './notesCntl';
+import { BACKUP_MESSAGES, exportSummary, notesCntl } from './notesCntl';
 import { searchNotes, searchable } from './searchNotes';
 import {
   createSchema,
@@ -182,6 +182,19 @@ describe('export and import on the list', () => {
     expect(backup.shareFile).toHaveBeenCalledTimes(shares);
     expect(backup.alert).toHaveBeenCalledTimes(summary ? 1 : 0);
     db.close();
+  });
+
+  it.each([
+    [
+      { notes: 1, photos: 0, recordings: 1, missing: 0 },
+      'Exported 1 note, 0 photos and 1 recording to n.zip.',
+    ],
+    [
+      { notes: 2, photos: 3, recordings: 0, missing: 2 },
+      'Exported 2 notes, 3 photos and 0 recordings to n.zip. 2 photos or recordings were missing on this device and could not be included.',
+    ],
+  ])('sums an export of %o up', (counts, line) => {
+    expect(exportSummary({ file: { name: 'n.zip' }, ...counts })).toBe(line);
   });
 
   it('says when there is nothing to export, and when the export fails', async () => {

@@ -163,11 +163,12 @@ export async function deleteNote(tx: SqlTx, id: NoteId): Promise<void> {
   await tx.run('DELETE FROM noteimages WHERE note_id = ?', [String(noteId)]);
 }
 
-/** Every note and every photo row, all columns as stored, in id order: what an export holds. */
-export async function exportRows(
-  tx: SqlTx,
-): Promise<{ notes: NoteRow[]; noteImages: NoteImageRow[] }> {
-  // As one JSON text each, like the list: cheaper across the worker than thousands of objects.
+/**
+ * Every note and every photo row, all columns as stored, in id order: what an export holds, as
+ * two JSON texts (lists of row objects). Texts, so that the page can hand them on to the
+ * archive worker without building thousands of objects of its own.
+ */
+export async function exportRowsJson(tx: SqlTx): Promise<{ notes: string; noteImages: string }> {
   const [notes] = await tx.execute<{ rows: string | null }>(
     "SELECT json_group_array(json_object('id', id, 'title', title, 'content', content, " +
       "'voice_uri', voice_uri, 'date_created', date_created, 'last_updated', last_updated)) " +
@@ -177,9 +178,18 @@ export async function exportRows(
     "SELECT json_group_array(json_object('id', id, 'note_id', note_id, 'uri', uri, " +
       "'date_created', date_created)) AS rows FROM (SELECT * FROM noteimages ORDER BY id)",
   );
-  const parse = <R>(result: { rows: string | null } | undefined): R[] =>
-    result?.rows ? (JSON.parse(result.rows) as R[]) : [];
-  return { notes: parse<NoteRow>(notes), noteImages: parse<NoteImageRow>(images) };
+  return { notes: notes?.rows ?? '[]', noteImages: images?.rows ?? '[]' };
+}
+
+/** The rows of `exportRowsJson`, parsed. */
+export async function exportRows(
+  tx: SqlTx,
+): Promise<{ notes: NoteRow[]; noteImages: NoteImageRow[] }> {
+  const json = await exportRowsJson(tx);
+  return {
+    notes: JSON.parse(json.notes) as NoteRow[],
+    noteImages: JSON.parse(json.noteImages) as NoteImageRow[],
+  };
 }
 
 /** What tells the stored notes apart for an import: title, body and creation stamp. */

@@ -27,6 +27,9 @@ export function createShare(win: Window): Share {
         return;
       }
       const url = URL.createObjectURL(file);
+      // The browser registers a large file's address and starts its download each at some cost:
+      // one task for each keeps the page responsive on a slow phone.
+      await new Promise((resolve) => win.setTimeout(resolve, 0));
       const a = win.document.createElement('a');
       a.href = url;
       a.download = file.name;
