@@ -144,6 +144,8 @@ async function withLongestTask(context, page, fn) {
  * @param {() => Promise<unknown>} [during] what the press sets off besides (a file to pick)
  */
 async function timedPress(page, name, during = async () => {}) {
+  // Waiting before the press, so that what it sets off cannot come before the wait.
+  const meanwhile = during();
   const pressed = page.evaluate((label) => {
     const shown = new Promise((resolve) => {
       const observer = new MutationObserver(() => {
@@ -165,7 +167,7 @@ async function timedPress(page, name, during = async () => {}) {
       text: document.querySelector('dialog.app-dialog .app-dialog-message')?.textContent ?? '',
     }));
   }, name);
-  const [result] = await Promise.all([pressed, during()]);
+  const [result] = await Promise.all([pressed, meanwhile]);
   return result;
 }
 
