@@ -96,7 +96,8 @@ async function openHarness(page: Page, files: 'opfs' | 'failing' = 'opfs') {
       const [folder, name] = fullPath.split('/').filter(Boolean);
       return { dir: await root.getDirectoryHandle(folder), name };
     };
-    const files: Files = {
+    // The part of the files module that the recorder uses.
+    const files: Pick<Files, 'save' | 'resolve' | 'read'> = {
       async save(folder, name, data) {
         if (kind === 'failing') throw new DOMException('The disk is full.', 'QuotaExceededError');
         const dir = await root.getDirectoryHandle(folder, { create: true });

@@ -111,6 +111,28 @@ const screens: readonly ScreenCase[] = [
     ready: async (page) => {
       await expect(page.locator('.note-entry')).toHaveCount(2);
     },
+    more: async (page) => {
+      // An export held up a moment, so that its progress can be checked, then its summary.
+      await page.evaluate(() => {
+        window.Worker = new Proxy(window.Worker, {
+          construct(Native, args: ConstructorParameters<typeof Worker>) {
+            const worker = new Native(...args);
+            if (args[1]?.name === 'notes archive') {
+              const post = worker.postMessage;
+              Object.defineProperty(worker, 'postMessage', {
+                value: (...message: unknown[]) =>
+                  setTimeout(() => Reflect.apply(post, worker, message), 1500),
+              });
+            }
+            return worker;
+          },
+        });
+      });
+      await press(page, page.getByRole('button', { name: 'Export' }));
+      await expect(page.locator('.notes-progress')).toBeVisible();
+      expect(await violations(page), 'exporting').toEqual([]);
+      await expect(page.locator('dialog.app-dialog')).toContainText('Exported 2 notes');
+    },
   },
   {
     name: 'new note',

@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { preview } from 'vite';
 import { editorFigures } from './benchEditor.mjs';
+import { exportFigures } from './benchExport.mjs';
 import { branchListSearch } from './benchList.mjs';
 import { lighthouseScores } from './benchLighthouse.mjs';
 import { mapMarkers } from './benchMap.mjs';
@@ -235,6 +236,7 @@ try {
   await notesList(browser, report);
   await photoKept(browser, report);
   await editorFigures(browser, origin, report);
+  await exportFigures(browser, origin, report);
 } finally {
   await browser.close();
   await server.close();

@@ -39,6 +39,10 @@ if (root) {
         const [m, f] = await Promise.all([import('./platform/audioCapture'), files.get()]);
         return m.createAudioCapture(window, f);
       }),
+      notesBackup: lazy(async () => {
+        const [m, f] = await Promise.all([import('./notes/notesBackup'), files.get()]);
+        return m.createNotesBackup(f);
+      }),
       share: createShare(window),
       persistence: createPersistence(navigator),
       geolocation: createGeolocation(window),

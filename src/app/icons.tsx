@@ -3,6 +3,7 @@ import {
   ChevronLeft,
   CircleDot,
   Cloud,
+  Download,
   Hammer,
   LayoutList,
   List,
@@ -11,7 +12,9 @@ import {
   Mic,
   Plus,
   Save,
+  Share2,
   Trash,
+  Upload,
 } from 'lucide-preact';
 import type { ComponentType } from 'preact';
 import type { IconName } from '../kernel/icons';
@@ -33,6 +36,9 @@ export const icons = {
   delete: { glyph: Trash, label: 'Delete note' },
   locate: { glyph: LocateFixed, label: 'Near me' },
   branchlist: { glyph: LayoutList, label: 'List of branches' },
+  share: { glyph: Share2, label: 'Share note' },
+  export: { glyph: Download, label: 'Export notes' },
+  import: { glyph: Upload, label: 'Import notes' },
 } as const satisfies Record<IconName, { glyph: ComponentType<object>; label: string }>;
 
 export function iconLabel(name: IconName): string {

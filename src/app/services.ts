@@ -1,6 +1,7 @@
 import type { Lazy } from '../kernel/lazy';
 import type { RoutePath } from '../kernel/routeTable';
 import type { ScreenContext } from '../kernel/screen';
+import type { NotesBackup } from '../notes/notesBackup';
 import type { NotesDbHandle } from '../notes/notesDbHandle';
 import type { AudioCapture } from '../platform/audioCapture';
 import type { Camera } from '../platform/camera';
@@ -33,6 +34,8 @@ export interface DeviceServices {
   readonly camera: Lazy<Camera>;
   readonly audioCapture: Lazy<AudioCapture>;
   readonly files: Lazy<Files>;
+  /** Export and import of the notes, with their photos and recordings. */
+  readonly notesBackup: Lazy<NotesBackup>;
 }
 
 /** Everything the app can give a screen. Each screen's context names the part it uses. */

@@ -13,6 +13,9 @@ export const iconNames = [
   'delete',
   'locate',
   'branchlist',
+  'share',
+  'export',
+  'import',
 ] as const;
 
 export type IconName = (typeof iconNames)[number];

@@ -122,6 +122,7 @@ const actions: readonly [IconName, (state: NoteState) => void][] = [
   ['camera', (s) => void s.takePhoto()],
   ['audio', (s) => void s.takeVoice()],
   ['email', (s) => s.mailNote()],
+  ['share', (s) => void s.shareNote()],
   ['delete', (s) => void s.deleteNote()],
 ];
 
@@ -174,17 +175,24 @@ export function NoteView({ state }: ScreenViewProps<NoteState>) {
           </div>
         </div>
       )}
-      <div class="note-actions" role="toolbar" aria-label="Note actions">
-        {actions.map(([icon, run]) => (
-          <TapButton
-            key={icon}
-            class="note-action"
-            aria-label={iconLabel(icon)}
-            onTap={() => run(state)}
-          >
-            <Icon name={icon} />
-          </TapButton>
-        ))}
+      <div
+        class={state.canShare ? 'note-actions note-actions-share' : 'note-actions'}
+        role="toolbar"
+        aria-label="Note actions"
+      >
+        {/* Sharing is offered only where the browser can share the note's files. */}
+        {actions
+          .filter(([icon]) => icon !== 'share' || state.canShare)
+          .map(([icon, run]) => (
+            <TapButton
+              key={icon}
+              class="note-action"
+              aria-label={iconLabel(icon)}
+              onTap={() => run(state)}
+            >
+              <Icon name={icon} />
+            </TapButton>
+          ))}
       </div>
       {viewing !== null && <PhotoViewer state={state} index={viewing} />}
     </div>

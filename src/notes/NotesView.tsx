@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Icon } from '../app/icons';
+import { TapButton } from '../app/TapButton';
 import { hrefTo } from '../kernel/routeTable';
 import { defineScreen, type ScreenViewProps } from '../kernel/screen';
-import { notesCntl, type NotesState } from './notesCntl';
+import { notesCntl, type BackupState, type NotesState, type StorageState } from './notesCntl';
 import { dbStatusLines as statusLines } from './dbStatusLines';
 import type { NoteListRow } from './statements';
 import './notes.css';
@@ -126,6 +127,101 @@ function listLine(state: NotesState): { text: string; warning: boolean } | null 
   return null;
 }
 
+/** "840 KB", "12.3 MB", "1.2 GB": sizes as phones show them, in powers of 1,000. */
+export function formatBytes(bytes: number): string {
+  if (bytes < 1e6) return `${Math.max(1, Math.round(bytes / 1e3))} KB`;
+  if (bytes < 1e9) return `${(bytes / 1e6).toFixed(1)} MB`;
+  return `${(bytes / 1e9).toFixed(1)} GB`;
+}
+
+const keptLine: Record<'true' | 'false', string> = {
+  true: 'kept by the browser.',
+  false: 'the browser may clear it if space runs low.',
+};
+
+function StorageLine({ storage }: { storage: StorageState | null }) {
+  if (!storage) return <p class="notes-storage">&nbsp;</p>;
+  const size = `${formatBytes(storage.bytes)} on this device`;
+  if (storage.persisted === null) return <p class="notes-storage">{size}.</p>;
+  return (
+    <p class="notes-storage">
+      {size},{' '}
+      <span class={storage.persisted ? '' : 'notes-storage-warning'}>
+        {keptLine[String(storage.persisted) as 'true' | 'false']}
+      </span>
+    </p>
+  );
+}
+
+const stepLabel = { export: 'Exporting notes', read: 'Reading the file', save: 'Saving notes' };
+
+function BackupProgressLine({ backup }: { backup: Extract<BackupState, { kind: 'busy' }> }) {
+  const percent = backup.fraction === null ? null : Math.round(backup.fraction * 100);
+  const label = `${stepLabel[backup.step]}…${percent === null ? '' : ` ${percent}%`}`;
+  return (
+    <div class="notes-progress">
+      <span class="notes-progress-label">{label}</span>
+      {/* A progress bar without a value shows that work goes on without saying how far. */}
+      <progress max={100} value={percent ?? undefined} aria-label={stepLabel[backup.step]} />
+    </div>
+  );
+}
+
+/**
+ * Export and import at the foot of the list, always in reach, with how much room the notes take
+ * and whether the browser keeps them.
+ */
+function BackupBar({ state }: { state: NotesState }) {
+  const input = useRef<HTMLInputElement>(null);
+  const backup = state.backup.value;
+  const status = state.dbStatus.value;
+  const blocked = backup.kind === 'busy' || status === 'locked' || status === 'failed';
+  return (
+    <section class="notes-backup" aria-label="Export and import">
+      {/* Polite: progress is read out between what the user does, never over it. */}
+      <div class="notes-backup-status" aria-live="polite">
+        {backup.kind === 'busy' ? (
+          <BackupProgressLine backup={backup} />
+        ) : (
+          <StorageLine storage={state.storage.value} />
+        )}
+      </div>
+      <div class="notes-backup-actions">
+        <TapButton
+          class="notes-backup-button"
+          disabled={blocked}
+          onTap={() => void state.exportNotes()}
+        >
+          <Icon name="export" size={18} />
+          Export
+        </TapButton>
+        <TapButton
+          class="notes-backup-button"
+          disabled={blocked}
+          onTap={() => input.current?.click()}
+        >
+          <Icon name="import" size={18} />
+          Import
+        </TapButton>
+        <input
+          ref={input}
+          type="file"
+          accept=".zip,application/zip"
+          hidden
+          tabIndex={-1}
+          aria-label="Notes export to import"
+          onChange={(e) => {
+            const file = e.currentTarget.files?.[0];
+            // Cleared, so that picking the same file again is a change too.
+            e.currentTarget.value = '';
+            if (file) void state.importNotes(file);
+          }}
+        />
+      </div>
+    </section>
+  );
+}
+
 export function NotesView({ state }: ScreenViewProps<NotesState>) {
   const line = listLine(state);
   return (
@@ -146,6 +242,7 @@ export function NotesView({ state }: ScreenViewProps<NotesState>) {
         </p>
       )}
       <NoteList state={state} />
+      <BackupBar state={state} />
     </div>
   );
 }

@@ -43,6 +43,8 @@ async function editor(id = '0', seed?: (db: SqlDatabase) => Promise<unknown>) {
     save: vi.fn(async () => '/x'),
     resolve: vi.fn(async (path: string) => path),
     read: vi.fn(async (path: string): Promise<File | null> => new File(['bytes'], path)),
+    remove: vi.fn(async () => {}),
+    usage: vi.fn(async () => ({ files: 0, bytes: 0 })),
   };
   const persist = vi.fn(async () => true);
   const { ctx, page, end } = testScreen(
@@ -50,8 +52,8 @@ async function editor(id = '0', seed?: (db: SqlDatabase) => Promise<unknown>) {
       notesDb,
       dialogs: { alert, confirm },
       links,
-      share: { shareFile: vi.fn() },
-      persistence: { persist },
+      share: { shareFile: vi.fn(), canShareFiles: () => false, shareText: vi.fn() },
+      persistence: { persist, persisted: vi.fn(async () => null) },
       navigate,
       replaceRoute,
       camera: loaded(camera),

@@ -42,6 +42,7 @@ export const MESSAGES = {
   noPhoto: 'No photo taken',
   noVoice: 'No voice recorded',
   voiceSaved: 'Voice recording saved',
+  cannotShare: 'This browser cannot share these files. Mail note sends the title and the text.',
 } as const;
 
 /** A stored file as the screen shows it: loading, there, or gone. */
@@ -89,6 +90,10 @@ export interface NoteState {
   takePhoto(): Promise<void>;
   takeVoice(): Promise<void>;
   mailNote(): void;
+  /** Whether this browser's share sheet takes files: then the editor offers `shareNote`. */
+  readonly canShare: boolean;
+  /** Offers the title and text on screen, with the photos and the recording, to the share sheet. */
+  shareNote(): Promise<void>;
   openPhoto(index: number): void;
   closePhoto(): void;
   /** Offers the photo shown to the share sheet, where it can be saved or sent. */
@@ -99,6 +104,16 @@ const isNew = (id: string | number) => Number(id) === 0;
 
 /** The file name a shared photo gets: its own, without the folder. */
 const fileName = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1) || 'photo.png';
+
+/** The type a share sheet is told: a recording is sound, though the file system calls it video. */
+const typeOf = (path: string) =>
+  path.endsWith('.png')
+    ? 'image/png'
+    : path.endsWith('.webm')
+      ? 'audio/webm'
+      : path.endsWith('.jpg') || path.endsWith('.jpeg')
+        ? 'image/jpeg'
+        : '';
 
 /** The note editor for the route's id ("0" for a new note). */
 export function noteCntl(ctx: NoteContext): NoteState {
@@ -301,6 +316,41 @@ export function noteCntl(ctx: NoteContext): NoteState {
       })();
     });
 
+  /** The note's photos and recording as files named as stored, read now where not yet shown. */
+  const attachedFiles = async (): Promise<File[]> => {
+    const wanted: [string, FileState][] = thumbnails.value.map((t) => [t.image.uri, t.file]);
+    const voice = voiceUri.value;
+    if (voice) wanted.push([voice, voiceFile.value ?? { kind: 'loading' }]);
+    const found = await Promise.all(
+      wanted.map(async ([path, state]) => {
+        const known = state.kind === 'loading' ? await readFile(path) : state;
+        if (known.kind !== 'ready') return null;
+        const { file } = known;
+        return new File([file], fileName(path), { type: typeOf(path) || file.type });
+      }),
+    );
+    return found.filter((f): f is File => f !== null);
+  };
+
+  // A picture stands for what a note holds: the editor offers sharing where such a file goes.
+  const canShare = ctx.share.canShareFiles([new File([], 'photo.png', { type: 'image/png' })]);
+
+  const shareNote = async () => {
+    const files = await attachedFiles();
+    const t = title.value || 'Untitled';
+    try {
+      // The title leads the text too: many apps a note is shared to drop the title.
+      await ctx.share.shareText({
+        title: t,
+        text: content.value ? `${t}\n\n${content.value}` : t,
+        files,
+      });
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return; // called off
+      if (visit.active) await ctx.dialogs.alert(MESSAGES.cannotShare);
+    }
+  };
+
   visit.header.write({
     backbutton: true,
     title: '',
@@ -345,6 +395,8 @@ export function noteCntl(ctx: NoteContext): NoteState {
     onClickBack,
     takePhoto,
     takeVoice,
+    canShare,
+    shareNote,
     mailNote() {
       ctx.links.open(mailLink('', { subject: title.value, body: content.value }));
     },

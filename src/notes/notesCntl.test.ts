@@ -1,9 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
+import { loaded } from '../kernel/lazy';
 import { testScreen } from '../kernel/testing';
+import type { Files } from '../platform/files';
 import { openMemoryDatabase } from '../platform/db/memoryDatabase';
 import { createNotesDbHandle } from './notesDbHandle';
-import { notesCntl } from './notesCntl';
+import { ImportRefused } from './notesArchive';
+import type { NotesBackup } from './notesBackup';
+import { BACKUP_MESSAGES, exportSummary, notesCntl } from './notesCntl';
 import { searchNotes, searchable } from './searchNotes';
 import {
   createSchema,
@@ -14,10 +18,40 @@ import {
   type NoteListRow,
 } from './statements';
 
-function visit(notesDb = createNotesDbHandle()) {
+/** The services the list's export and import use, each a fake that records its calls. */
+function backupServices() {
+  const alert = vi.fn(async (_message: string) => {});
+  const confirm = vi.fn(async (_message: string, _options?: { ok?: string }) => true);
+  const shareFile = vi.fn(async (_file: File, _title: string) => {});
+  const exportNotes = vi.fn<NotesBackup['exportNotes']>();
+  const importNotes = vi.fn<NotesBackup['importNotes']>();
+  const files: Files = {
+    save: vi.fn(),
+    resolve: vi.fn(),
+    read: vi.fn(),
+    remove: vi.fn(),
+    usage: vi.fn(async () => ({ files: 2, bytes: 3_000_000 })),
+  };
+  return {
+    alert,
+    confirm,
+    shareFile,
+    exportNotes,
+    importNotes,
+    services: {
+      dialogs: { alert, confirm },
+      share: { shareFile, canShareFiles: () => false, shareText: vi.fn() },
+      persistence: { persist: vi.fn(), persisted: vi.fn(async () => false) },
+      files: loaded(files),
+      notesBackup: loaded({ exportNotes, importNotes }),
+    },
+  };
+}
+
+function visit(notesDb = createNotesDbHandle(), backup = backupServices()) {
   const navigate = vi.fn();
-  const { ctx, page } = testScreen({ navigate, notesDb });
-  return { page, navigate, notesDb, state: notesCntl(ctx) };
+  const { ctx, page } = testScreen({ navigate, notesDb, ...backup.services });
+  return { page, navigate, notesDb, backup, state: notesCntl(ctx) };
 }
 
 describe('notesCntl', () => {
@@ -71,6 +105,145 @@ describe('notesCntl', () => {
     expect(failed.state.notes.value).toEqual([]);
     db.close();
   });
+});
+
+/** A list visit over a stored note, settled: listed and its storage line measured. */
+async function listedVisit(backup = backupServices()) {
+  const db = await openMemoryDatabase();
+  await db.transaction(async (tx) => {
+    await createSchema(tx);
+    await insertNote(tx, 'Roof unit', 'Check the TXV', '9:15PM 3/9/2014');
+  });
+  const handle = createNotesDbHandle();
+  handle.open(async () => db);
+  const v = visit(handle, backup);
+  await vi.waitFor(() => expect(v.state.storage.value).not.toBeNull());
+  return { ...v, db };
+}
+
+const exported = {
+  file: new File(['zip'], 'ulvaro-notes-2026-03-23.zip'),
+  notes: 3,
+  photos: 1,
+  recordings: 0,
+  missing: 0,
+};
+
+describe('export and import on the list', () => {
+  it('shows the room the notes take, database and files together, and whether it is kept', async () => {
+    const { state, db } = await listedVisit();
+    expect(state.storage.value?.persisted).toBe(false);
+    // The files' 3 MB and the database's pages (a few KB in memory).
+    expect(state.storage.value?.bytes).toBeGreaterThan(3_000_000);
+    expect(state.storage.value?.bytes).toBeLessThan(3_100_000);
+    db.close();
+  });
+
+  it('hands the export over, shows progress while it runs and what went in', async () => {
+    const backup = backupServices();
+    const { state, db } = await listedVisit(backup);
+    let finish: (r: typeof exported) => void = () => {};
+    backup.exportNotes.mockImplementation(
+      (_db, onProgress) =>
+        new Promise((resolve) => {
+          onProgress({ step: 'export', done: 1, total: 4 });
+          finish = resolve;
+        }),
+    );
+    const running = state.exportNotes();
+    await vi.waitFor(() =>
+      expect(state.backup.value).toEqual({ kind: 'busy', step: 'export', fraction: 0.25 }),
+    );
+    // A second tap while it runs starts nothing.
+    await state.exportNotes();
+    expect(backup.exportNotes).toHaveBeenCalledTimes(1);
+    finish(exported);
+    await running;
+    expect(state.backup.value).toEqual({ kind: 'idle' });
+    expect(backup.shareFile).toHaveBeenCalledWith(exported.file, 'Ulvaro Field notes');
+    expect(backup.alert).toHaveBeenCalledWith(
+      'Exported 3 notes, 1 photo and 0 recordings to ulvaro-notes-2026-03-23.zip.',
+    );
+    db.close();
+  });
+
+  it.each([
+    ['the tap has expired: asks, then shares on OK', 'NotAllowedError', true, 2, true],
+    ['the tap has expired, and the user cancels', 'NotAllowedError', false, 1, false],
+    ['the user calls the share sheet off', 'AbortError', true, 1, false],
+  ])('%s', async (_case, refusal, answer, shares, summary) => {
+    const backup = backupServices();
+    const { state, db } = await listedVisit(backup);
+    backup.exportNotes.mockResolvedValue(exported);
+    backup.shareFile.mockRejectedValueOnce(new DOMException('no', refusal));
+    backup.confirm.mockResolvedValue(answer);
+    await state.exportNotes();
+    expect(backup.confirm).toHaveBeenCalledTimes(refusal === 'NotAllowedError' ? 1 : 0);
+    expect(backup.shareFile).toHaveBeenCalledTimes(shares);
+    expect(backup.alert).toHaveBeenCalledTimes(summary ? 1 : 0);
+    db.close();
+  });
+
+  it.each([
+    [
+      { notes: 1, photos: 0, recordings: 1, missing: 0 },
+      'Exported 1 note, 0 photos and 1 recording to n.zip.',
+    ],
+    [
+      { notes: 2, photos: 3, recordings: 0, missing: 2 },
+      'Exported 2 notes, 3 photos and 0 recordings to n.zip. 2 photos or recordings were missing on this device and could not be included.',
+    ],
+  ])('sums an export of %o up', (counts, line) => {
+    expect(exportSummary({ file: { name: 'n.zip' }, ...counts })).toBe(line);
+  });
+
+  it('says when there is nothing to export, and when the export fails', async () => {
+    const db = await openMemoryDatabase();
+    await db.transaction(createSchema);
+    const handle = createNotesDbHandle();
+    handle.open(async () => db);
+    const empty = visit(handle);
+    await vi.waitFor(() => expect(empty.state.listStatus.value).toBe('loaded'));
+    await empty.state.exportNotes();
+    expect(empty.backup.exportNotes).not.toHaveBeenCalled();
+    expect(empty.backup.alert).toHaveBeenCalledWith(BACKUP_MESSAGES.nothingToExport);
+
+    const failing = await listedVisit();
+    failing.backup.exportNotes.mockRejectedValue(new Error('quota'));
+    await failing.state.exportNotes();
+    expect(failing.backup.shareFile).not.toHaveBeenCalled();
+    expect(failing.backup.alert).toHaveBeenCalledWith(BACKUP_MESSAGES.exportFailed);
+    expect(failing.state.backup.value).toEqual({ kind: 'idle' });
+    db.close();
+    failing.db.close();
+  });
+
+  it('after an import lists the notes afresh and gives the count', async () => {
+    const backup = backupServices();
+    const { state, db } = await listedVisit(backup);
+    backup.importNotes.mockImplementation(async (database) => {
+      await database.transaction((tx) => insertNote(tx, 'Imported', '', '8:00AM 1/2/2026'));
+      return { added: 1, present: 2, missing: 0 };
+    });
+    await state.importNotes(new File(['zip'], 'notes.zip'));
+    expect(state.notes.value.map((n) => n.title)).toEqual(['Imported', 'Roof unit']);
+    expect(backup.alert).toHaveBeenCalledWith('1 note imported, 2 already present.');
+    db.close();
+  });
+
+  it.each(['foreign', 'damaged', 'newer', 'unreadable', 'write'] as const)(
+    'an import refused as %s says why and leaves the list',
+    async (problem) => {
+      const backup = backupServices();
+      const { state, db } = await listedVisit(backup);
+      backup.importNotes.mockRejectedValue(new ImportRefused(problem, 'detail'));
+      await state.importNotes(new File(['x'], 'x.zip'));
+      expect(backup.alert).toHaveBeenCalledWith(BACKUP_MESSAGES.importFailed[problem]);
+      expect(state.notes.value.map((n) => n.title)).toEqual(['Roof unit']);
+      expect(state.backup.value).toEqual({ kind: 'idle' });
+      db.close();
+    },
+  );
 });
 
 const row = (id: number, fields: Partial<NoteListRow>): NoteListRow => ({

@@ -1,14 +1,83 @@
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import type { Lazy } from '../kernel/lazy';
 import { linkTo, type RoutePath } from '../kernel/routeTable';
 import type { ScreenContext } from '../kernel/screen';
+import type { Dialogs } from '../platform/dialogs';
+import type { Files } from '../platform/files';
+import type { Persistence } from '../platform/persistence';
+import type { Share } from '../platform/share';
+import { ImportRefused, importSummary, type ImportProblem } from './notesArchive';
+import type { BackupProgress, NotesBackup } from './notesBackup';
 import type { NotesDbHandle, NotesDbStatus } from './notesDbHandle';
 import { searchNotes, searchable } from './searchNotes';
-import { listNotes, type NoteListRow } from './statements';
+import { databaseSize, listNotes, type NoteListRow } from './statements';
 
 export type NotesContext = ScreenContext<{
   readonly notesDb: NotesDbHandle;
   readonly navigate: (path: RoutePath) => void;
+  readonly dialogs: Dialogs;
+  readonly share: Share;
+  readonly persistence: Persistence;
+  readonly files: Lazy<Files>;
+  readonly notesBackup: Lazy<NotesBackup>;
 }>;
+
+export const BACKUP_MESSAGES = {
+  nothingToExport: 'There are no notes to export yet.',
+  exportFailed: 'The export could not be written. Your notes are unchanged.',
+  exportReady: 'Your notes are ready to save.',
+  importFailed: {
+    foreign: 'This file is not a notes export of Ulvaro Field. Nothing was imported.',
+    damaged: 'This export is damaged or incomplete. Nothing was imported.',
+    newer:
+      'This export comes from a newer version of Ulvaro Field. Update the app, then import it again.',
+    unreadable: 'The file could not be read. Nothing was imported.',
+    write: 'The notes could not be saved, perhaps for lack of space. Nothing was imported.',
+  } satisfies Record<ImportProblem, string>,
+} as const;
+
+/** An export or import under way: its step and how far it has come (0 to 1, null unknown). */
+export type BackupState =
+  | { readonly kind: 'idle' }
+  | {
+      readonly kind: 'busy';
+      readonly step: BackupProgress['step'];
+      readonly fraction: number | null;
+    };
+
+/** How much room the notes take, and whether the browser keeps them when space runs low. */
+export interface StorageState {
+  readonly bytes: number;
+  /** null where the browser cannot say. */
+  readonly persisted: boolean | null;
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** The line after an export: what went into the file. */
+export function exportSummary(r: {
+  file: { name: string };
+  notes: number;
+  photos: number;
+  recordings: number;
+  missing: number;
+}): string {
+  const what = [
+    plural(r.notes, 'note', 'notes'),
+    plural(r.photos, 'photo', 'photos'),
+    plural(r.recordings, 'recording', 'recordings'),
+  ];
+  let line = `Exported ${what[0]}, ${what[1]} and ${what[2]} to ${r.file.name}.`;
+  if (r.missing > 0) {
+    line += ` ${plural(r.missing, 'photo or recording was', 'photos or recordings were')} missing on this device and could not be included.`;
+  }
+  return line;
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const isDomError = (error: unknown, name: string) =>
+  error instanceof DOMException && error.name === name;
 
 export interface NotesState {
   /** The rows of the list statement, in its order. */
@@ -21,6 +90,13 @@ export interface NotesState {
   /** 'loading' until the list statement has answered or failed. */
   readonly listStatus: ReadonlySignal<'loading' | 'loaded'>;
   loadNotes(): void;
+  readonly backup: ReadonlySignal<BackupState>;
+  /** null until measured, or where it cannot be. */
+  readonly storage: ReadonlySignal<StorageState | null>;
+  /** Writes every note, with its photos and recording, into one file and hands it over. */
+  exportNotes(): Promise<void>;
+  /** Adds the notes of an export file to the stored ones. */
+  importNotes(file: File): Promise<void>;
 }
 
 /** The notes list: every note, narrowed by the search field at each keystroke. */
@@ -57,7 +133,98 @@ export function notesCntl(ctx: NotesContext): NotesState {
       });
   };
 
+  const backup = signal<BackupState>({ kind: 'idle' });
+  const storage = signal<StorageState | null>(null);
+  const busy = () => backup.value.kind === 'busy';
+  const onProgress = (p: BackupProgress) => {
+    backup.value = { kind: 'busy', step: p.step, fraction: p.total > 0 ? p.done / p.total : null };
+  };
+
+  const measureStorage = async () => {
+    try {
+      const db = await ctx.notesDb.ready();
+      const [dbBytes, media, persisted] = await Promise.all([
+        db.transaction(databaseSize),
+        ctx.files.get().then((f) => f.usage()),
+        ctx.persistence.persisted(),
+      ]);
+      if (visit.active) storage.value = { bytes: dbBytes + media.bytes, persisted };
+    } catch {
+      // No database or no file system: the line stays away.
+    }
+  };
+
+  /** The list and the storage line afresh, after an import has added notes. */
+  const refresh = async () => {
+    try {
+      const list = await (await ctx.notesDb.ready()).transaction(listNotes);
+      if (visit.active) notes.value = list;
+    } catch {
+      // The list stays as it was.
+    }
+    await measureStorage();
+  };
+
+  const exportNotes = async () => {
+    if (busy()) return;
+    if (listStatus.value === 'loaded' && notes.value.length === 0) {
+      await ctx.dialogs.alert(BACKUP_MESSAGES.nothingToExport);
+      return;
+    }
+    backup.value = { kind: 'busy', step: 'export', fraction: 0 };
+    let result;
+    try {
+      const [db, service] = await Promise.all([ctx.notesDb.ready(), ctx.notesBackup.get()]);
+      result = await service.exportNotes(db, onProgress);
+    } catch {
+      backup.value = { kind: 'idle' };
+      await ctx.dialogs.alert(BACKUP_MESSAGES.exportFailed);
+      return;
+    }
+    backup.value = { kind: 'idle' };
+    const handOver = () => ctx.share.shareFile(result.file, 'Ulvaro Field notes');
+    try {
+      // The bar redrawn, the file handed over and the summary shown each in a task of their own:
+      // together they held the page up for longer than a frame on a slow phone.
+      await nextTask();
+      await handOver();
+    } catch (error) {
+      // The share sheet opens only right after a tap, and writing the file took longer.
+      if (!isDomError(error, 'NotAllowedError')) return; // the user called sharing off
+      if (!(await ctx.dialogs.confirm(BACKUP_MESSAGES.exportReady, { ok: 'Save or share' }))) {
+        return;
+      }
+      try {
+        await handOver();
+      } catch {
+        return;
+      }
+    }
+    await nextTask();
+    await ctx.dialogs.alert(exportSummary(result));
+  };
+
+  const importNotes = async (file: File) => {
+    if (busy()) return;
+    backup.value = { kind: 'busy', step: 'read', fraction: 0 };
+    let result;
+    try {
+      const [db, service] = await Promise.all([ctx.notesDb.ready(), ctx.notesBackup.get()]);
+      result = await service.importNotes(db, file, onProgress);
+    } catch (error) {
+      backup.value = { kind: 'idle' };
+      // Anything else (no database) failed before a thing was written.
+      const problem = error instanceof ImportRefused ? error.problem : 'write';
+      await ctx.dialogs.alert(BACKUP_MESSAGES.importFailed[problem]);
+      return;
+    }
+    backup.value = { kind: 'idle' };
+    if (result.added > 0) await refresh();
+    await ctx.dialogs.alert(importSummary(result, result.added));
+  };
+
   loadNotes();
+  void measureStorage();
 
   return {
     notes,
@@ -66,5 +233,9 @@ export function notesCntl(ctx: NotesContext): NotesState {
     dbStatus: ctx.notesDb.status,
     listStatus,
     loadNotes,
+    backup,
+    storage,
+    exportNotes,
+    importNotes,
   };
 }

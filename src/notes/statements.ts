@@ -162,3 +162,61 @@ export async function deleteNote(tx: SqlTx, id: NoteId): Promise<void> {
   await tx.run('DELETE FROM notes WHERE id = ?', [noteId]);
   await tx.run('DELETE FROM noteimages WHERE note_id = ?', [String(noteId)]);
 }
+
+/**
+ * Every note and every photo row, all columns as stored, in id order: what an export holds, as
+ * two JSON texts (lists of row objects). Texts, so that the page can hand them on to the
+ * archive worker without building thousands of objects of its own.
+ */
+export async function exportRowsJson(tx: SqlTx): Promise<{ notes: string; noteImages: string }> {
+  const [notes] = await tx.execute<{ rows: string | null }>(
+    "SELECT json_group_array(json_object('id', id, 'title', title, 'content', content, " +
+      "'voice_uri', voice_uri, 'date_created', date_created, 'last_updated', last_updated)) " +
+      'AS rows FROM (SELECT * FROM notes ORDER BY id)',
+  );
+  const [images] = await tx.execute<{ rows: string | null }>(
+    "SELECT json_group_array(json_object('id', id, 'note_id', note_id, 'uri', uri, " +
+      "'date_created', date_created)) AS rows FROM (SELECT * FROM noteimages ORDER BY id)",
+  );
+  return { notes: notes?.rows ?? '[]', noteImages: images?.rows ?? '[]' };
+}
+
+/** The rows of `exportRowsJson`, parsed. */
+export async function exportRows(
+  tx: SqlTx,
+): Promise<{ notes: NoteRow[]; noteImages: NoteImageRow[] }> {
+  const json = await exportRowsJson(tx);
+  return {
+    notes: JSON.parse(json.notes) as NoteRow[],
+    noteImages: JSON.parse(json.noteImages) as NoteImageRow[],
+  };
+}
+
+/** What tells the stored notes apart for an import: title, body and creation stamp. */
+export async function noteKeys(
+  tx: SqlTx,
+): Promise<{ title: string | null; content: string | null; date_created: string | null }[]> {
+  const [result] = await tx.execute<{ rows: string | null }>(
+    'SELECT json_group_array(json_array(title, content, date_created)) AS rows FROM notes',
+  );
+  const rows = result?.rows ? (JSON.parse(result.rows) as [string, string, string][]) : [];
+  return rows.map(([title, content, date_created]) => ({ title, content, date_created }));
+}
+
+/** An imported note, with its stamps as they were; returns its new id. */
+export async function insertImportedNote(tx: SqlTx, note: Omit<NoteRow, 'id'>): Promise<number> {
+  const { lastInsertRowid } = await tx.run(
+    'INSERT INTO notes (title, content, voice_uri, date_created, last_updated) ' +
+      'VALUES (?, ?, ?, ?, ?)',
+    [note.title, note.content, note.voice_uri, note.date_created, note.last_updated],
+  );
+  return lastInsertRowid;
+}
+
+/** The bytes the database file takes: its pages times their size. */
+export async function databaseSize(tx: SqlTx): Promise<number> {
+  const [row] = await tx.execute<{ bytes: number }>(
+    'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()',
+  );
+  return row?.bytes ?? 0;
+}

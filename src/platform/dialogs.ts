@@ -4,8 +4,11 @@ import './dialogs.css';
 export interface Dialogs {
   /** A message with one button; resolves when it is dismissed. */
   alert(message: string, options?: { title?: string; button?: string }): Promise<void>;
-  /** A question with OK and Cancel; resolves true for OK, false for Cancel or Escape. */
-  confirm(message: string, options?: { title?: string }): Promise<boolean>;
+  /**
+   * A question with OK (or the `ok` label given) and Cancel; resolves true for OK, false for
+   * Cancel or Escape.
+   */
+  confirm(message: string, options?: { title?: string; ok?: string }): Promise<boolean>;
 }
 
 interface Request {
@@ -91,7 +94,7 @@ export function createDialogs(doc: Document = document): Dialogs {
         message,
         title: options.title,
         buttons: [
-          { label: 'OK', value: 'ok' },
+          { label: options.ok ?? 'OK', value: 'ok' },
           { label: 'Cancel', value: 'cancel' },
         ],
       });

@@ -13,6 +13,10 @@ export interface Files {
   resolve(pathOrUri: string): Promise<string>;
   /** The file's contents, or null when it is gone (or the file system cannot be opened). */
   read(pathOrUri: string): Promise<File | null>;
+  /** Removes a file written by `save`; a file already gone is no failure. */
+  remove(pathOrUri: string): Promise<void>;
+  /** How many photo and recording files there are, and their bytes together. */
+  usage(): Promise<{ readonly files: number; readonly bytes: number }>;
 }
 
 /** The URI of a photo kept at `fullPath` ("/photos/a.png" gives "opfs:/photos/a.png"). */
@@ -175,6 +179,34 @@ export function createFiles(storage: StorageManager): Files {
       } catch {
         return null;
       }
+    },
+    async remove(pathOrUri) {
+      const { folder, name } = locate(pathOrUri);
+      try {
+        await (await (await root()).getDirectoryHandle(folder)).removeEntry(name);
+      } catch (error) {
+        if (!isDomError(error, 'NotFoundError')) throw error;
+      }
+    },
+    async usage() {
+      const top = await root();
+      let files = 0;
+      let bytes = 0;
+      for (const folder of FOLDERS) {
+        let dir: FileSystemDirectoryHandle;
+        try {
+          dir = await top.getDirectoryHandle(folder);
+        } catch (error) {
+          if (isDomError(error, 'NotFoundError')) continue; // nothing kept there yet
+          throw error;
+        }
+        for await (const entry of dir.values()) {
+          if (entry.kind !== 'file') continue;
+          files++;
+          bytes += (await entry.getFile()).size;
+        }
+      }
+      return { files, bytes };
     },
   };
 }

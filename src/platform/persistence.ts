@@ -2,6 +2,8 @@
 export interface Persistence {
   /** Resolves true when storage is (now) persistent; false where the browser says no or cannot. */
   persist(): Promise<boolean>;
+  /** Whether storage is persistent now; null where the browser cannot say. */
+  persisted(): Promise<boolean | null>;
 }
 
 export function createPersistence(nav: Navigator): Persistence {
@@ -13,6 +15,14 @@ export function createPersistence(nav: Navigator): Persistence {
         return (await storage.persisted()) || (await storage.persist());
       } catch {
         return false;
+      }
+    },
+    async persisted() {
+      try {
+        const storage = nav.storage;
+        return storage?.persisted ? await storage.persisted() : null;
+      } catch {
+        return null;
       }
     },
   };

@@ -1,0 +1,322 @@
+import { fullPathOf, parseFilePath } from '../platform/files';
+import type { NoteImageRow, NoteRow } from './statements';
+
+// The notes export: one zip file that holds `ulvaro-notes.json` (every note and photo row as
+// stored, and a list of the media files) and each photo and recording under `media/`, at the
+// path it has on the device ("/photos/a.png" is kept as "media/photos/a.png"). This module knows
+// the format and decides what an import adds; it reads and writes nothing itself.
+
+/** The archive's name for the notes' JSON. */
+export const ARCHIVE_JSON = 'ulvaro-notes.json';
+/** The format marker by which an import recognises an export of this app. */
+export const ARCHIVE_FORMAT = 'ulvaro-field-notes';
+/** The newest version of the format this app writes and reads. */
+export const ARCHIVE_VERSION = 1;
+
+/** One photo or recording in the archive. */
+export interface ArchiveMedia {
+  /** The full path the file had on the device that exported it ("/voice/a.webm"). */
+  readonly path: string;
+  /** The zip entry that holds it ("media/voice/a.webm"). */
+  readonly entry: string;
+  readonly size: number;
+  /** SHA-256 of the contents, lower-case hex: an import checks every byte against it. */
+  readonly sha256: string;
+}
+
+/** What `ulvaro-notes.json` holds. Rows keep the columns and texts exactly as stored. */
+export interface NotesArchive {
+  readonly format: typeof ARCHIVE_FORMAT;
+  readonly version: number;
+  /** When the export was written, ISO 8601. */
+  readonly exportedAt: string;
+  readonly notes: readonly NoteRow[];
+  readonly noteImages: readonly NoteImageRow[];
+  /** The files the archive holds; a photo or recording that was gone when it was written has none. */
+  readonly media: readonly ArchiveMedia[];
+}
+
+/** What the page asks of the archive worker. */
+export type ArchiveRequest =
+  | {
+      readonly kind: 'export';
+      /** The archive's own fields; the worker adds the rows and the media list. */
+      readonly archive: Pick<NotesArchive, 'format' | 'version' | 'exportedAt'>;
+      /** The `notes` and `noteimages` rows as the database gave them: JSON lists. */
+      readonly notesJson: string;
+      readonly imagesJson: string;
+    }
+  | { readonly kind: 'read'; readonly file: Blob };
+
+/** What an export holds, counted for the user. */
+export interface ExportCounts {
+  readonly notes: number;
+  readonly photos: number;
+  readonly recordings: number;
+  /** Photos and recordings whose files were gone, and so are not in the file. */
+  readonly missing: number;
+}
+
+export type ArchiveReply =
+  | { readonly kind: 'progress'; readonly done: number; readonly total: number }
+  | {
+      readonly kind: 'exported';
+      readonly zip: Blob;
+      readonly counts: ExportCounts;
+    }
+  | {
+      readonly kind: 'read';
+      readonly archive: NotesArchive;
+      /** Each media file of the archive, checked against its size and digest. */
+      readonly files: readonly { readonly path: string; readonly blob: Blob }[];
+    }
+  | {
+      readonly kind: 'refused';
+      readonly problem: ArchiveProblem | 'unreadable';
+      readonly detail: string;
+    }
+  | { readonly kind: 'failed'; readonly message: string };
+
+/** The full path a stored photo URI or recording path names, or null for one that names none. */
+export const pathOf = (uriOrPath: string | null): string | null => {
+  const location = uriOrPath ? parseFilePath(uriOrPath) : null;
+  return location ? fullPathOf(location) : null;
+};
+
+/** The files the rows name, once each, in the order first named. */
+export function mediaPaths(
+  notes: readonly Pick<NoteRow, 'voice_uri'>[],
+  images: readonly Pick<NoteImageRow, 'uri'>[],
+): string[] {
+  const paths = new Set<string>();
+  for (const uriOrPath of [...notes.map((n) => n.voice_uri), ...images.map((i) => i.uri)]) {
+    const path = pathOf(uriOrPath);
+    if (path) paths.add(path);
+  }
+  return [...paths];
+}
+
+/** What an export of these rows holds, given the paths whose files it could put in. */
+export function exportCounts(
+  notes: readonly Pick<NoteRow, 'voice_uri'>[],
+  images: readonly Pick<NoteImageRow, 'uri'>[],
+  included: ReadonlySet<string>,
+): ExportCounts {
+  const there = (uriOrPath: string) => {
+    const path = pathOf(uriOrPath);
+    return path !== null && included.has(path);
+  };
+  const photos = images.filter((i) => there(i.uri)).length;
+  const voices = notes.filter((n) => n.voice_uri);
+  const recordings = voices.filter((n) => there(n.voice_uri)).length;
+  return {
+    notes: notes.length,
+    photos,
+    recordings,
+    missing: images.length + voices.length - photos - recordings,
+  };
+}
+
+/** The zip entry of a file stored at `path`. */
+export const mediaEntry = (path: string): string => `media${path}`;
+
+/** The file name an export gets: "ulvaro-notes-2026-03-23.zip", by the local date. */
+export function exportFileName(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `ulvaro-notes-${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}.zip`;
+}
+
+/** Why a file cannot be imported. */
+export type ArchiveProblem =
+  /** Not an export of this app: another zip, or no zip at all. */
+  | 'foreign'
+  /** An export, but of a newer format than this app reads. */
+  | 'newer'
+  /** An export that is damaged or cut short. */
+  | 'damaged';
+
+/** Why an import changed nothing: the file, or writing what it holds. */
+export type ImportProblem = ArchiveProblem | 'unreadable' | 'write';
+
+export class ImportRefused extends Error {
+  override readonly name = 'ImportRefused';
+  constructor(
+    readonly problem: ImportProblem,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+export type ArchiveCheck =
+  | { readonly ok: true; readonly archive: NotesArchive }
+  | { readonly ok: false; readonly problem: ArchiveProblem; readonly detail: string };
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
+const isText = (v: unknown): v is string | null => typeof v === 'string' || v === null;
+
+const NOTE_TEXTS = ['title', 'content', 'voice_uri', 'date_created', 'last_updated'] as const;
+const IMAGE_TEXTS = ['note_id', 'uri', 'date_created'] as const;
+
+class Damaged extends Error {}
+
+function rowsOf(json: Record<string, unknown>, key: string): Record<string, unknown>[] {
+  const rows = json[key];
+  if (!Array.isArray(rows) || !rows.every(isRecord)) throw new Damaged(`${key} is not a list`);
+  return rows;
+}
+
+function uniqueIds(rows: Record<string, unknown>[], what: string): void {
+  const seen = new Set<unknown>();
+  for (const row of rows) {
+    if (!isId(row.id)) throw new Damaged(`a ${what} has no id`);
+    if (seen.has(row.id)) throw new Damaged(`two ${what}s have the id ${row.id}`);
+    seen.add(row.id);
+  }
+}
+
+function texts(row: Record<string, unknown>, keys: readonly string[], what: string): void {
+  for (const key of keys) {
+    if (!isText(row[key])) throw new Damaged(`${what} ${String(row.id)}: ${key} is not text`);
+  }
+}
+
+/**
+ * Checks the parsed `ulvaro-notes.json` of a file to import: the format marker and version, and
+ * every row and media record. Only the shape is checked here; whether the media entries are in
+ * the zip, whole, is checked against `media` where the zip is read.
+ */
+export function checkArchive(json: unknown): ArchiveCheck {
+  if (!isRecord(json) || json.format !== ARCHIVE_FORMAT) {
+    return { ok: false, problem: 'foreign', detail: 'no format marker' };
+  }
+  if (!isId(json.version)) return { ok: false, problem: 'damaged', detail: 'no version' };
+  if (json.version > ARCHIVE_VERSION) {
+    return { ok: false, problem: 'newer', detail: `version ${json.version}` };
+  }
+  try {
+    if (typeof json.exportedAt !== 'string') throw new Damaged('no export time');
+    const notes = rowsOf(json, 'notes');
+    const images = rowsOf(json, 'noteImages');
+    const media = rowsOf(json, 'media');
+    uniqueIds(notes, 'note');
+    uniqueIds(images, 'photo');
+    for (const note of notes) texts(note, NOTE_TEXTS, 'note');
+    for (const image of images) texts(image, IMAGE_TEXTS, 'photo');
+    const paths = new Set<string>();
+    for (const m of media) {
+      const location = typeof m.path === 'string' ? parseFilePath(m.path) : null;
+      // Only a photo or recording path, written the one way: nothing may lead elsewhere.
+      if (!location || fullPathOf(location) !== m.path) throw new Damaged('a media path');
+      if (m.entry !== mediaEntry(m.path)) throw new Damaged(`the entry of ${m.path}`);
+      if (!Number.isSafeInteger(m.size) || (m.size as number) < 0) {
+        throw new Damaged(`the size of ${m.path}`);
+      }
+      if (typeof m.sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(m.sha256)) {
+        throw new Damaged(`the digest of ${m.path}`);
+      }
+      if (paths.has(m.path)) throw new Damaged(`${m.path} twice`);
+      paths.add(m.path);
+    }
+  } catch (error) {
+    if (error instanceof Damaged) return { ok: false, problem: 'damaged', detail: error.message };
+    throw error;
+  }
+  // Every field has been checked above.
+  return { ok: true, archive: json as unknown as NotesArchive };
+}
+
+/** What makes two notes the same note: title, body and creation stamp. */
+export interface NoteKey {
+  readonly title: string | null;
+  readonly content: string | null;
+  readonly date_created: string | null;
+}
+
+const keyOf = (n: NoteKey) => JSON.stringify([n.title, n.content, n.date_created]);
+
+/** A note the import adds, with the files it needs. */
+export interface PlannedNote {
+  readonly note: NoteRow;
+  /** The recording, when the archive holds its file. */
+  readonly voice: ArchiveMedia | null;
+  /** Its photos in id order, each with its file. */
+  readonly images: readonly { readonly row: NoteImageRow; readonly media: ArchiveMedia }[];
+}
+
+export interface ImportPlan {
+  /** In the order of their ids in the archive, so that they keep their order among each other. */
+  readonly notes: readonly PlannedNote[];
+  /** Every file those notes need, once each. */
+  readonly media: readonly ArchiveMedia[];
+  /** Notes of the archive already stored, or in it twice. */
+  readonly present: number;
+  /** Photos and recordings of the added notes whose files the archive does not hold. */
+  readonly missing: number;
+}
+
+/**
+ * Decides what importing `archive` adds to a store that holds the notes `existing`: every note
+ * not already there (same title, body and creation stamp), once, with its photos and recording.
+ * Photo rows of notes the archive does not hold are left out.
+ */
+export function planImport(archive: NotesArchive, existing: Iterable<NoteKey>): ImportPlan {
+  const seen = new Set<string>();
+  for (const note of existing) seen.add(keyOf(note));
+  const files = new Map(archive.media.map((m) => [m.path, m]));
+  const imagesOf = new Map<string, NoteImageRow[]>();
+  for (const image of [...archive.noteImages].sort((a, b) => a.id - b.id)) {
+    const list = imagesOf.get(image.note_id) ?? [];
+    list.push(image);
+    imagesOf.set(image.note_id, list);
+  }
+
+  const notes: PlannedNote[] = [];
+  const needed = new Map<string, ArchiveMedia>();
+  let present = 0;
+  let missing = 0;
+  const fileFor = (uriOrPath: string | null): ArchiveMedia | null => {
+    const path = pathOf(uriOrPath);
+    const media = path === null ? undefined : files.get(path);
+    if (!media) {
+      missing++;
+      return null;
+    }
+    needed.set(media.path, media);
+    return media;
+  };
+
+  for (const note of [...archive.notes].sort((a, b) => a.id - b.id)) {
+    const key = keyOf(note);
+    if (seen.has(key)) {
+      present++;
+      continue;
+    }
+    seen.add(key);
+    const voice = note.voice_uri ? fileFor(note.voice_uri) : null;
+    const images = (imagesOf.get(String(note.id)) ?? []).flatMap((row) => {
+      const media = fileFor(row.uri);
+      return media ? [{ row, media }] : [];
+    });
+    notes.push({ note, voice, images });
+  }
+  return { notes, media: [...needed.values()], present, missing };
+}
+
+/** The result line of an import: "3 notes imported, 2 already present." */
+export function importSummary(plan: Pick<ImportPlan, 'present' | 'missing'>, added: number) {
+  const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+  let line: string;
+  if (added === 0 && plan.present === 0) line = 'The file holds no notes.';
+  else if (added === 0)
+    line = `No new notes: ${count(plan.present, 'note', 'notes')} already present.`;
+  else if (plan.present === 0) line = `${count(added, 'note', 'notes')} imported.`;
+  else line = `${count(added, 'note', 'notes')} imported, ${plan.present} already present.`;
+  if (plan.missing > 0) {
+    line += ` ${count(plan.missing, 'photo or recording was', 'photos or recordings were')} not in the file.`;
+  }
+  return line;
+}
