@@ -131,6 +131,38 @@ test('a blend shows its bubble and dew pressures, each labelled', async ({ page 
   expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
 });
 
+test('the R22 blends, R438A and an azeotrope show bubble and dew pressures', async ({ page }) => {
+  await openChart(page);
+  const bubble = page.locator('.pt-blend .pt-bubble');
+  const dew = page.locator('.pt-blend .pt-dew');
+  // [name, bubble and dew at 0 °F, bubble and dew at 40 °F]
+  const blends = [
+    ['R401A', '13.1', '7.6', '46.3', '36.7'],
+    ['R402A', '38.4', '35.7', '95.4', '91.5'],
+    ['R438A', '27', '18.5', '74.7', '60.6'],
+    // An azeotrope: both curves, almost equal.
+    ['R513A', '9.4', '9.4', '39.9', '39.8'],
+  ];
+  for (const [name, bubble0, dew0, bubble40, dew40] of blends) {
+    await pressTimes(page, 'Home', 1);
+    await pressTimes(page, 'PageUp', 5);
+    await expect(temp(page)).toHaveText('0°F');
+    await pickRefrigerant(page, name);
+    await expect(title(page)).toHaveText(name);
+    await expect(bubble).toHaveText(bubble0);
+    await expect(dew).toHaveText(dew0);
+    await expect(page.locator('.pt-blend .pt-labels')).toHaveText(/bubble psig\s*dew psig/);
+    await pressTimes(page, 'PageUp', 4);
+    await expect(temp(page)).toHaveText('40°F');
+    await expect(slider(page)).toHaveAttribute(
+      'aria-valuetext',
+      `40°F, bubble ${bubble40} psig, dew ${dew40} psig`,
+    );
+    await expect(bubble).toHaveText(bubble40);
+    await expect(dew).toHaveText(dew40);
+  }
+});
+
 test('leaving and coming back shows the first refrigerant at 0 °F again', async ({ page }) => {
   await openChart(page);
   await pickRefrigerant(page, 'R22');

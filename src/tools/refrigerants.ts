@@ -12,9 +12,9 @@ export interface RefrigerantRecord {
   readonly liquidDensity80f: number | string;
   readonly boilingPoint: number;
   readonly GWP: number;
-  /** Single components and azeotropes: element i is the pressure at (i - 50) °F. */
+  /** Single components: element i is the pressure at (i - 50) °F. */
   readonly PSIGs?: readonly PressureValue[];
-  /** Zeotropic blends: saturated liquid and saturated vapour pressures, indexed alike. */
+  /** Blends, azeotropes too: saturated liquid and saturated vapour pressures, indexed alike. */
   readonly bubblePoints?: readonly PressureValue[];
   readonly dewPoints?: readonly PressureValue[];
 }
