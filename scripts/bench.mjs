@@ -47,6 +47,9 @@ async function startScreenSize(browser, origin) {
   await context.close();
   const size = (/** @type {string[]} */ files) =>
     files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0) / 1024;
+  // A worker's own script is named so by the build; the 'worker' event alone may come after the
+  // markers, when the page is slow to start the worker.
+  for (const f of scripts) if (/\.worker-[\w-]+\.js$/.test(f)) workers.add(f);
   const files = [...scripts].filter((f) => !workers.has(f));
   const entry = size(files.filter((f) => /^assets\/index-/.test(f)));
   report(
