@@ -25,15 +25,6 @@ function loadMapModule(): Promise<MapModule> {
   return mapModule;
 }
 
-/**
- * Resolves in a later task, so that the browser can paint and take input between the steps of
- * the map's start: running Leaflet's module, building the map and placing the markers would
- * otherwise hold the main thread in one long task.
- */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /** Leads from the blank map, without tiles, to the list. */
 export const TILES_ACTION = 'Show the list';
 
@@ -101,7 +92,7 @@ export function MapView({ state }: ScreenViewProps<MapState>) {
         // A map that cannot be built leaves the screen empty; nothing is reported.
         return;
       }
-      let unsubscribe = () => {};
+      const unsubscribe = state.branches.subscribe((branches) => map.setBranches(branches));
       const unsubscribePosition = state.nearMe.position.subscribe((p) => map.showPosition(p));
       dispose = () => {
         unsubscribe();
@@ -109,22 +100,12 @@ export function MapView({ state }: ScreenViewProps<MapState>) {
         if (corner) render(null, corner);
         map.remove();
       };
-      // The markers follow in a task of their own, once the map and its tiles are under way.
-      void nextTask().then(() => {
-        if (removed) return;
-        unsubscribe = state.branches.subscribe((branches) => map.setBranches(branches));
-      });
     };
     if (loadedModule) build(loadedModule);
     else
-      loadMapModule()
-        .then(async (m) => {
-          await nextTask();
-          build(m);
-        })
-        .catch(() => {
-          // Without its module the map stays empty, as a map that cannot be built does.
-        });
+      loadMapModule().then(build, () => {
+        // Without its module the map stays empty, as a map that cannot be built does.
+      });
     return () => {
       removed = true;
       dispose?.();
