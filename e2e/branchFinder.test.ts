@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import {
   WIDE,
@@ -10,23 +9,11 @@ import {
   offlineMaps,
   openApp,
   title,
+  shippedBranches as branches,
+  branchInCity as byCity,
 } from './helpers';
 
 test.use({ ...PHONE, serviceWorkers: 'block' });
-
-interface Branch {
-  name: string;
-  latitude: string;
-  longitude: string;
-  phone: string;
-  manager: string;
-  email: string;
-  address: { street: string; city: string; stateAbbr: string; zipCode: string };
-}
-const branches: Branch[] = JSON.parse(
-  readFileSync(new URL('../public/branches-a.json', import.meta.url), 'utf8'),
-).branches;
-const byCity = (city: string) => branches.find((b) => b.address.city === city)!;
 
 /** The great-circle distance in kilometres, worked out here apart from the app. */
 function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number) {

@@ -18,23 +18,13 @@ import {
   tapAt,
   tapHighlights,
   title,
+  shippedBranches as branches,
+  branchInCity as byCity,
+  type ShippedBranch as Branch,
 } from './helpers';
 
 test.use({ ...PHONE, serviceWorkers: 'block' });
 
-interface Branch {
-  name: string;
-  latitude: string;
-  longitude: string;
-  phone: string;
-  manager: string;
-  email: string;
-  address: { street: string; city: string; stateAbbr: string; zipCode: string };
-}
-const branches: Branch[] = JSON.parse(
-  readFileSync(new URL('../public/branches-a.json', import.meta.url), 'utf8'),
-).branches;
-const byCity = (city: string) => branches.find((b) => b.address.city === city)!;
 const KEYS = ['name', 'manager', 'phone', 'email', 'longitude', 'latitude', 'address1', 'address2'];
 const keysOf = (b: Branch) => [
   b.name,

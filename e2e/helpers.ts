@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page } from '@playwright/test';
 
 export const PHONE = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
@@ -143,3 +144,21 @@ export const ontarioKeys: Readonly<Record<string, string>> = {
   address1: '1200 Commerce Way',
   address2: 'Ontario, CA 91761',
 };
+
+/** A branch of the shipped list, with the fields the screens show. */
+export interface ShippedBranch {
+  name: string;
+  latitude: string;
+  longitude: string;
+  phone: string;
+  manager: string;
+  email: string;
+  address: { street: string; city: string; stateAbbr: string; zipCode: string };
+}
+
+/** The shipped branch list, in file order. */
+export const shippedBranches: ShippedBranch[] = JSON.parse(
+  readFileSync(new URL('../public/branches-a.json', import.meta.url), 'utf8'),
+).branches;
+
+export const branchInCity = (city: string) => shippedBranches.find((b) => b.address.city === city)!;
