@@ -162,3 +162,23 @@ export const shippedBranches: ShippedBranch[] = JSON.parse(
 ).branches;
 
 export const branchInCity = (city: string) => shippedBranches.find((b) => b.address.city === city)!;
+
+/**
+ * Runs in the page: every message to the notes archive worker reaches it `ms` later, so that an
+ * export takes that long (its progress can be seen, or the tap's moment runs out meanwhile).
+ */
+export function holdArchiveWorker(ms: number): void {
+  window.Worker = new Proxy(window.Worker, {
+    construct(Native, args: ConstructorParameters<typeof Worker>) {
+      const worker = new Native(...args);
+      if (args[1]?.name === 'notes archive') {
+        const post = worker.postMessage;
+        Object.defineProperty(worker, 'postMessage', {
+          value: (...message: unknown[]) =>
+            setTimeout(() => Reflect.apply(post, worker, message), ms),
+        });
+      }
+      return worker;
+    },
+  });
+}

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { PHONE, WIDE, openApp, rightButton, title } from './helpers';
+import { PHONE, WIDE, holdArchiveWorker, openApp, rightButton, title } from './helpers';
 
 // Notes that survive a lost phone: export every note with its photos and recording, take the
 // file to a phone that has nothing (a fresh browser context), import it there, and find every
@@ -346,21 +346,7 @@ test('with the share sheet, an export that took long asks for a tap, then shares
     });
   });
   // The file is written after the tap's moment has passed: the archive worker starts late.
-  await page.addInitScript(() => {
-    window.Worker = new Proxy(window.Worker, {
-      construct(Native, args: ConstructorParameters<typeof Worker>) {
-        const worker = new Native(...args);
-        if (args[1]?.name === 'notes archive') {
-          const post = worker.postMessage;
-          Object.defineProperty(worker, 'postMessage', {
-            value: (...message: unknown[]) =>
-              setTimeout(() => Reflect.apply(post, worker, message), 6000),
-          });
-        }
-        return worker;
-      },
-    });
-  });
+  await page.addInitScript(holdArchiveWorker, 6000);
   await writeNote(page, 'Chiller 2', 'Oil pressure low.');
   await backupBar(page).getByRole('button', { name: 'Export' }).tap();
   await expect(message(page)).toHaveText('Your notes are ready to save.', { timeout: 15_000 });

@@ -11,6 +11,7 @@ import {
   rightButton,
   ontarioKeys,
   title,
+  holdArchiveWorker,
 } from './helpers';
 
 // Every screen the app can show passes axe on a phone and on a tablet, with its menus closed
@@ -113,21 +114,7 @@ const screens: readonly ScreenCase[] = [
     },
     more: async (page) => {
       // An export held up a moment, so that its progress can be checked, then its summary.
-      await page.evaluate(() => {
-        window.Worker = new Proxy(window.Worker, {
-          construct(Native, args: ConstructorParameters<typeof Worker>) {
-            const worker = new Native(...args);
-            if (args[1]?.name === 'notes archive') {
-              const post = worker.postMessage;
-              Object.defineProperty(worker, 'postMessage', {
-                value: (...message: unknown[]) =>
-                  setTimeout(() => Reflect.apply(post, worker, message), 1500),
-              });
-            }
-            return worker;
-          },
-        });
-      });
+      await page.evaluate(holdArchiveWorker, 1500);
       await press(page, page.getByRole('button', { name: 'Export' }));
       await expect(page.locator('.notes-progress')).toBeVisible();
       expect(await violations(page), 'exporting').toEqual([]);
