@@ -1,4 +1,6 @@
-import type { ReadonlySignal } from '@preact/signals';
+import { useComputed, type ReadonlySignal } from '@preact/signals';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { NavFinder } from '../kernel/page';
 import { Icon, iconLabel } from './icons';
 import { menuEntries } from '../kernel/routeTable';
 import type { MainCtrl } from './mainCtrl';
@@ -41,7 +43,12 @@ function HeaderBar({ ctrl }: { ctrl: MainCtrl }) {
             class="header-button right-button"
             aria-label={icon ? iconLabel(icon) : 'Action'}
             data-icon={icon}
-            onTap={ctrl.rightButtonTap}
+            onTap={(e) => {
+              // A click from the keyboard is a pointer event too, of no pointer type.
+              openedByTouch =
+                e instanceof PointerEvent && (e.pointerType === 'touch' || e.pointerType === 'pen');
+              ctrl.rightButtonTap();
+            }}
           >
             {icon && <Icon name={icon} />}
           </TapButton>
@@ -75,19 +82,186 @@ function LeftMenu({ ctrl, wide }: { ctrl: MainCtrl; wide: boolean }) {
   );
 }
 
-function RightMenu({ ctrl }: { ctrl: MainCtrl }) {
-  const items = ctrl.page.header.secondaryNavItems.value;
+/** How the right menu was last opened: from a touch screen, the search field waits for a tap. */
+let openedByTouch = false;
+
+function MenuEntry({
+  ctrl,
+  index,
+  name,
+  detail,
+  current,
+}: {
+  ctrl: MainCtrl;
+  index: number;
+  name: string;
+  detail: string;
+  current: boolean;
+}) {
   return (
-    <nav class="right-menu" aria-label="Screen menu" inert={!ctrl.page.rightNav.value}>
-      <ul>
+    <TapButton
+      class={current ? 'menu-entry active' : 'menu-entry'}
+      aria-current={current ? 'true' : undefined}
+      onTap={() => ctrl.rightMenuTap(index)}
+    >
+      {name}
+      {detail && <span class="menu-entry-detail"> {detail}</span>}
+    </TapButton>
+  );
+}
+
+/** One entry of the full list: the search only hides it, so that a keystroke builds no entry. */
+function FullListEntry(props: Parameters<typeof MenuEntry>[0]) {
+  const { ctrl, index } = props;
+  const hidden = useComputed(() => {
+    const matches = ctrl.navMatches.value;
+    return matches !== null && !matches.has(index);
+  });
+  return (
+    <li hidden={hidden}>
+      <MenuEntry {...props} />
+    </li>
+  );
+}
+
+/** What the search found, for screen readers; and the line that says it found nothing. */
+function SearchLine({ ctrl, finder }: { ctrl: MainCtrl; finder: NavFinder }) {
+  const matches = ctrl.navMatches.value;
+  const none = matches !== null && matches.size === 0;
+  let text = '';
+  if (none) text = finder.noMatch(ctrl.navQuery.value);
+  else if (matches) text = matches.size === 1 ? '1 match' : `${matches.size} matches`;
+  return (
+    <p class={none ? 'menu-search-line' : 'menu-search-line visually-hidden'} role="status">
+      {text}
+    </p>
+  );
+}
+
+/** The right menu with a search field at its top, the recent entries, then the full list. */
+function SearchableMenu({ ctrl, finder }: { ctrl: MainCtrl; finder: NavFinder }) {
+  const items = finder.items;
+  const searching = useComputed(() => ctrl.navMatches.value !== null);
+  const pressed = useRef(false);
+  // The tap on the right button opens the menu under the finger, and the browser's mouse events
+  // for that tap follow where it lifted: on a phone, onto this field. Only a press that began on
+  // the field may focus it, so that the phone's keyboard does not pop up at every opening.
+  const onMouseDown = (e: MouseEvent) => {
+    if (!pressed.current) e.preventDefault();
+    pressed.current = false;
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      ctrl.pickFirstMatch();
+    } else if (e.key === 'Escape' && ctrl.navQuery.value !== '') {
+      // The first Escape empties the field, the next closes the menu.
+      e.preventDefault();
+      e.stopPropagation();
+      ctrl.navQuery.value = '';
+    }
+  };
+  return (
+    <>
+      <div class="menu-search" role="search">
+        <input
+          type="search"
+          class="menu-search-field"
+          aria-label={finder.label}
+          placeholder={finder.placeholder}
+          autocomplete="off"
+          autocapitalize="off"
+          spellcheck={false}
+          enterkeyhint="go"
+          value={ctrl.navQuery}
+          onInput={(e) => (ctrl.navQuery.value = e.currentTarget.value)}
+          onKeyDown={onKeyDown}
+          onPointerDown={() => (pressed.current = true)}
+          onMouseDown={onMouseDown}
+        />
+      </div>
+      <SearchLine ctrl={ctrl} finder={finder} />
+      {finder.recent.length > 0 && (
+        <div class="menu-group" hidden={searching}>
+          <h2 class="menu-heading" id="right-menu-recent">
+            Recent
+          </h2>
+          <ul aria-labelledby="right-menu-recent">
+            {finder.recent.map((i) => (
+              <li key={i}>
+                <MenuEntry
+                  ctrl={ctrl}
+                  index={i}
+                  name={items[i].name}
+                  detail={finder.detail(i)}
+                  current={finder.selected === i}
+                />
+              </li>
+            ))}
+          </ul>
+        </div>
+      )}
+      <h2 class="menu-heading" id="right-menu-all" hidden={searching}>
+        {finder.allHeading}
+      </h2>
+      <ul aria-labelledby="right-menu-all">
         {items.map((item, i) => (
-          <li key={i}>
-            <TapButton class="menu-entry" onTap={() => ctrl.rightMenuTap(i)}>
-              {item.name}
-            </TapButton>
-          </li>
+          <FullListEntry
+            key={i}
+            ctrl={ctrl}
+            index={i}
+            name={item.name}
+            detail={finder.detail(i)}
+            current={finder.selected === i}
+          />
         ))}
       </ul>
+    </>
+  );
+}
+
+function RightMenu({ ctrl }: { ctrl: MainCtrl }) {
+  const nav = useRef<HTMLElement>(null);
+  const open = ctrl.page.rightNav.value;
+  const items = ctrl.page.header.secondaryNavItems.value;
+  const finder = ctrl.navFinder.value;
+
+  // Opened from the keyboard or with a mouse, the menu takes the focus, in its search field
+  // where it has one. Opened by a finger it does not: focusing the field would pop the phone's
+  // keyboard up over the list at every opening; a tap in the field brings it when wanted.
+  // Closed with the focus inside (a pick, Escape), the focus goes back to the right button.
+  useLayoutEffect(() => {
+    const menu = nav.current;
+    if (!menu) return;
+    if (open) {
+      if (!openedByTouch) menu.querySelector<HTMLElement>('input, button')?.focus();
+    } else if (menu.contains(document.activeElement)) {
+      menu.ownerDocument.querySelector<HTMLElement>('.right-button')?.focus();
+    }
+  }, [open]);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Escape' && ctrl.page.rightNav.value) {
+      e.preventDefault();
+      ctrl.toggleRightNav();
+    }
+  };
+
+  return (
+    <nav class="right-menu" aria-label="Screen menu" inert={!open} ref={nav} onKeyDown={onKeyDown}>
+      {finder ? (
+        <SearchableMenu ctrl={ctrl} finder={finder} />
+      ) : (
+        <ul>
+          {items.map((item, i) => (
+            <li key={i}>
+              <TapButton class="menu-entry" onTap={() => ctrl.rightMenuTap(i)}>
+                {item.name}
+              </TapButton>
+            </li>
+          ))}
+        </ul>
+      )}
     </nav>
   );
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { contentTap, createPageState, writeHeader } from '../kernel/page';
+import {
+  contentTap,
+  createPageState,
+  toggleRightNav,
+  writeHeader,
+  type NavFinder,
+} from '../kernel/page';
 import { menuEntries } from '../kernel/routeTable';
 import { mainCtrl } from './mainCtrl';
 
@@ -140,5 +146,63 @@ describe('content tap', () => {
     page.rightNav.value = right;
     contentTap(page);
     expect([page.leftNav.value, page.rightNav.value]).toEqual([leftAfter, rightAfter]);
+  });
+});
+
+describe('right menu search', () => {
+  const items = [{ name: 'R22' }, { name: 'R454B' }, { name: 'R454C' }];
+  const finder = (over: Partial<NavFinder> = {}): NavFinder => ({
+    items,
+    label: 'Find',
+    placeholder: '',
+    allHeading: 'All',
+    noMatch: () => 'none',
+    recent: [],
+    selected: null,
+    detail: () => '',
+    match: (q) => (q.trim() ? items.flatMap((it, i) => (it.name.includes(q) ? [i] : [])) : null),
+    ...over,
+  });
+
+  it('searches only the entries its finder was made for', () => {
+    const { page, ctrl } = setup();
+    writeHeader(page, { secondaryNavItems: items, secondaryNavFinder: finder() });
+    expect(ctrl.navFinder.value?.label).toBe('Find');
+    ctrl.navQuery.value = '454';
+    expect([...(ctrl.navMatches.value ?? [])]).toEqual([1, 2]);
+    // Another screen's entries, with no finder of their own: a plain menu, no filter.
+    writeHeader(page, { secondaryNavItems: [{ name: 'Other' }] });
+    expect(ctrl.navFinder.value).toBeNull();
+    expect(ctrl.navMatches.value).toBeNull();
+  });
+
+  it('Enter picks the first entry shown; nothing when nothing is shown', () => {
+    const { page, ctrl } = setup();
+    const click = vi.fn();
+    writeHeader(page, {
+      secondaryNavItems: items,
+      secondaryNavFinder: finder(),
+      secondaryNavClick: click,
+    });
+    ctrl.pickFirstMatch();
+    ctrl.navQuery.value = 'R9';
+    ctrl.pickFirstMatch();
+    expect(click).not.toHaveBeenCalled();
+    ctrl.navQuery.value = '454';
+    ctrl.pickFirstMatch();
+    expect(click).toHaveBeenCalledWith(1);
+  });
+
+  it('empties the field whenever the menu closes', () => {
+    const { page, ctrl } = setup();
+    writeHeader(page, { secondaryNavItems: items, secondaryNavFinder: finder() });
+    ctrl.toggleRightNav();
+    ctrl.navQuery.value = '454';
+    ctrl.contentTap();
+    expect(ctrl.navQuery.value).toBe('');
+    ctrl.toggleRightNav();
+    ctrl.navQuery.value = 'R22';
+    toggleRightNav(page);
+    expect([page.rightNav.value, ctrl.navQuery.value]).toEqual([false, '']);
   });
 });

@@ -1,7 +1,8 @@
-import { batch, signal, type Signal } from '@preact/signals';
+import { batch, computed, effect, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import {
   contentTap,
   toggleRightNav,
+  type NavFinder,
   type PageState,
   type SecondaryActionHandle,
 } from '../kernel/page';
@@ -19,10 +20,18 @@ export interface MainCtrl {
   readonly page: PageState;
   /** Index of the highlighted left-menu entry. */
   readonly activeEntry: Signal<number>;
+  /** The text of the right menu's search field; emptied whenever the menu closes. */
+  readonly navQuery: Signal<string>;
+  /** The finder of the right menu, when the screen gave one for the entries it lists. */
+  readonly navFinder: ReadonlySignal<NavFinder | null>;
+  /** The indexes of the entries the search selects; null while the search filters nothing. */
+  readonly navMatches: ReadonlySignal<ReadonlySet<number> | null>;
   leftButtonTap(): void;
   menuEntryTap(index: number): void;
   rightButtonTap(): void;
   rightMenuTap(index: number): void;
+  /** Enter in the search field: picks the first entry the search selects, if any. */
+  pickFirstMatch(): void;
   contentTap(): void;
   toggleRightNav(): void;
 }
@@ -31,6 +40,20 @@ export interface MainCtrl {
 export function mainCtrl(deps: MainCtrlDeps): MainCtrl {
   const { page } = deps;
   const activeEntry = signal(0);
+  const navQuery = signal('');
+  const navFinder = computed(() => {
+    const finder = page.header.secondaryNavFinder.value;
+    return finder && finder.items === page.header.secondaryNavItems.value ? finder : null;
+  });
+  const navMatches = computed(() => {
+    const finder = navFinder.value;
+    const found = finder ? finder.match(navQuery.value) : null;
+    return found ? new Set(found) : null;
+  });
+  // Each opening of the menu starts with the recent entries and the full list, not an old search.
+  effect(() => {
+    if (!page.rightNav.value) navQuery.value = '';
+  });
   const handle: SecondaryActionHandle = {
     get icon() {
       return page.header.secondaryIcon.value;
@@ -43,6 +66,9 @@ export function mainCtrl(deps: MainCtrlDeps): MainCtrl {
   return {
     page,
     activeEntry,
+    navQuery,
+    navFinder,
+    navMatches,
     leftButtonTap() {
       if (!page.header.backbutton.value) {
         page.leftNav.value = !page.leftNav.value;
@@ -68,6 +94,11 @@ export function mainCtrl(deps: MainCtrlDeps): MainCtrl {
     },
     rightMenuTap(index) {
       page.header.secondaryNavClick.value?.(index);
+    },
+    pickFirstMatch() {
+      // The matches are in list order: the first one is the entry shown at the top.
+      const [first] = navMatches.value ?? [];
+      if (first !== undefined) page.header.secondaryNavClick.value?.(first);
     },
     contentTap: () => contentTap(page),
     toggleRightNav: () => toggleRightNav(page),

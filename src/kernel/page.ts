@@ -13,6 +13,31 @@ export interface NavItem {
   readonly name: string;
 }
 
+/**
+ * What makes a right menu searchable: a field at its top, a few entries listed first while the
+ * field is empty, and the entries a search selects. It serves only the `items` it was made for,
+ * so a screen that writes other menu entries and no finder gets a plain menu.
+ */
+export interface NavFinder {
+  /** The entries this finder searches; the same list as `secondaryNavItems`. */
+  readonly items: readonly NavItem[];
+  /** The search field's name. */
+  readonly label: string;
+  readonly placeholder: string;
+  /** The heading over the full list. */
+  readonly allHeading: string;
+  /** The line shown when the query selects no entry. */
+  noMatch(query: string): string;
+  /** Indexes into `items` listed first under "Recent" while the field is empty. */
+  readonly recent: readonly number[];
+  /** Index of the entry in use, marked in the list; null for none. */
+  readonly selected: number | null;
+  /** A second, smaller line under an entry's name ('' for none), as a trade name. */
+  detail(index: number): string;
+  /** The indexes of the entries the query selects; null when the query selects no filter. */
+  match(query: string): readonly number[] | null;
+}
+
 /** The page-wide header fields that screens write on entry. */
 export interface HeaderFields {
   title: string;
@@ -23,6 +48,8 @@ export interface HeaderFields {
   secondaryAction: SecondaryAction | null | false;
   secondaryNavItems: readonly NavItem[];
   secondaryNavClick: ((index: number) => void) | null;
+  /** Makes the right menu searchable; see `NavFinder`. */
+  secondaryNavFinder: NavFinder | null;
   /**
    * When set, the back button calls this instead of going back. The screen host clears it on
    * every screen change, so it never outlives the screen that set it.
@@ -54,6 +81,7 @@ export function createPageState(): PageState {
       secondaryAction: signal<SecondaryAction | null | false>(null),
       secondaryNavItems: signal<readonly NavItem[]>([]),
       secondaryNavClick: signal<((index: number) => void) | null>(null),
+      secondaryNavFinder: signal<NavFinder | null>(null),
       onClickBack: signal<(() => void) | null>(null),
     },
     leftNav: signal(false),

@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { defineScreen, type ScreenViewProps } from '../kernel/screen';
 import { ptChartCntl, type PtChartState } from './ptChartCntl';
 import { MAX_TEMP, MIN_TEMP } from './refrigerants';
+import { PtChartFacts } from './RefrigerantFacts';
 import chartPicture from './pt-chart.svg?raw';
 import './ptChart.css';
 
@@ -134,6 +135,7 @@ export function PtChartView({ state }: ScreenViewProps<PtChartState>) {
   return (
     <div class="screen screen-pt_chart" data-screen="pt_chart">
       <PtChart state={state} />
+      <PtChartFacts current={state.current} facts={state.facts} />
     </div>
   );
 }

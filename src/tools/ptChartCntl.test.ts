@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createKeyValueStore } from '../app/kvStore';
 import { testScreen } from '../kernel/testing';
 import { ptChartCntl } from './ptChartCntl';
 import { readingAt, tableRecords, type PressureValue } from './refrigerants';
@@ -32,7 +33,8 @@ const table = { refrigerants: [single, blend, stopsAt71] };
 
 function setup(load: () => Promise<unknown> = () => Promise.resolve(table)) {
   const loadJson = vi.fn((_path: string, _signal?: AbortSignal) => load());
-  const { ctx, page, end } = testScreen({ packageFiles: { loadJson } });
+  const store = createKeyValueStore(() => null);
+  const { ctx, page, end } = testScreen({ packageFiles: { loadJson }, store });
   return { page, end, loadJson, state: ptChartCntl(ctx) };
 }
 

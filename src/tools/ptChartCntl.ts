@@ -1,6 +1,9 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
+import type { KeyValueStore } from '../app/kvStore';
 import type { ScreenContext } from '../kernel/screen';
 import type { PackageFiles } from '../platform/packageFiles';
+import { refrigerantFacts, type RefrigerantFactsState } from './refrigerantFacts';
+import { refrigerantMenu } from './refrigerantSearch';
 import {
   MAX_TEMP,
   MIN_TEMP,
@@ -14,7 +17,10 @@ import {
 } from './refrigerants';
 import { pressureText, psig, temperatureText } from './units';
 
-export type PtChartContext = ScreenContext<{ readonly packageFiles: PackageFiles }>;
+export type PtChartContext = ScreenContext<{
+  readonly packageFiles: PackageFiles;
+  readonly store: KeyValueStore;
+}>;
 
 /** The value box's pressure cell: one pressure, or a blend's bubble and dew, ready to show. */
 export type PressureCells =
@@ -43,6 +49,8 @@ export interface PtChartState {
   readonly pressure: ReadonlySignal<PressureCells>;
   /** The whole reading in words, for the slider's spoken value. */
   readonly valueText: ReadonlySignal<string>;
+  /** The selected refrigerant's facts, and why a pressure is blank. */
+  readonly facts: RefrigerantFactsState;
   setCurrent(index: number): void;
   setTemp(temp: number): void;
   secondaryNavClick(index: number): void;
@@ -119,6 +127,7 @@ export function ptChartCntl(ctx: PtChartContext): PtChartState {
 
   const secondaryNavClick = (index: number) => {
     setCurrent(index);
+    menu.picked(index);
     visit.header.toggleRightNav();
   };
 
@@ -130,6 +139,15 @@ export function ptChartCntl(ctx: PtChartContext): PtChartState {
     secondaryAction: () => visit.header.toggleRightNav(),
     secondaryNavClick,
     title: 'PT Chart',
+  });
+
+  const menu = refrigerantMenu({ store: ctx.store, visit, refrigerants, current });
+  const facts = refrigerantFacts({
+    packageFiles: ctx.packageFiles,
+    visit,
+    current,
+    reading,
+    temp: currentTemp,
   });
 
   ctx.packageFiles
@@ -156,6 +174,7 @@ export function ptChartCntl(ctx: PtChartContext): PtChartState {
     tempText,
     pressure,
     valueText,
+    facts,
     setCurrent,
     setTemp,
     secondaryNavClick,

@@ -1,0 +1,242 @@
+import { computed, effect, signal, type ReadonlySignal } from '@preact/signals';
+import type { Visit } from '../kernel/visit';
+import type { PackageFiles } from '../platform/packageFiles';
+import type { Reading, RefrigerantRecord } from './refrigerants';
+import { formatNumber } from './units';
+
+/** The information file: facts about each refrigerant of the table, by name. */
+export const INFO_FILE = 'refrigerant-info.json';
+
+export interface ComponentShare {
+  readonly component: string;
+  readonly massPercent: number;
+}
+
+/** One refrigerant's entry of the information file; a field the file lacks is left out. */
+export interface RefrigerantInfo {
+  readonly safetyGroup?: string;
+  readonly composition?: readonly ComponentShare[];
+  readonly molarMass?: number;
+  /** °F */
+  readonly criticalTemperature?: number;
+  /** psia */
+  readonly criticalPressure?: number;
+  /** °F at 14.696 psia; single components. */
+  readonly boilingPoint?: number;
+  /** °F at 14.696 psia; blends. */
+  readonly bubblePoint?: number;
+  readonly dewPoint?: number;
+  /** Dew less bubble temperature at the bubble pressure of 0 °F and of 100 °F, °F. */
+  readonly glide0F?: number;
+  readonly glide100F?: number;
+  readonly GWP?: { readonly AR4?: number; readonly AR5?: number };
+  readonly GWPNotes: readonly string[];
+  readonly ODP?: number;
+  readonly source?: {
+    readonly library?: string;
+    readonly equationsOfState: readonly (readonly [string, string])[];
+    readonly mixtureParameters: readonly (readonly [string, string])[];
+    readonly comparison?: string;
+  };
+  readonly notes: readonly string[];
+}
+
+// The file is read as untrusted data: a field of the wrong type reads as missing.
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+const str = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+const obj = (v: unknown) =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+const texts = (v: unknown) =>
+  Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [];
+const pairs = (v: unknown) =>
+  Object.entries(obj(v)).flatMap(([k, t]) => (typeof t === 'string' ? [[k, t] as const] : []));
+
+function infoEntry(raw: Record<string, unknown>): RefrigerantInfo {
+  const gwp = obj(raw.GWP);
+  const source = raw.source === undefined ? undefined : obj(raw.source);
+  const composition = Array.isArray(raw.composition)
+    ? raw.composition.flatMap((c) => {
+        const share = obj(c);
+        const component = str(share.component);
+        const massPercent = num(share.massPercent);
+        return component && massPercent !== undefined ? [{ component, massPercent }] : [];
+      })
+    : undefined;
+  return {
+    safetyGroup: str(raw.safetyGroup),
+    composition,
+    molarMass: num(raw.molarMass),
+    criticalTemperature: num(raw.criticalTemperature),
+    criticalPressure: num(raw.criticalPressure),
+    boilingPoint: num(raw.boilingPoint),
+    bubblePoint: num(raw.bubblePoint),
+    dewPoint: num(raw.dewPoint),
+    glide0F: num(raw.glide0F),
+    glide100F: num(raw.glide100F),
+    GWP: raw.GWP === undefined ? undefined : { AR4: num(gwp.AR4), AR5: num(gwp.AR5) },
+    GWPNotes: texts(raw.GWPNotes),
+    ODP: num(raw.ODP),
+    source: source && {
+      library: str(source.library),
+      equationsOfState: pairs(source.equationsOfState),
+      mixtureParameters: pairs(source.mixtureParameters),
+      comparison: str(source.comparison),
+    },
+    notes: texts(raw.notes),
+  };
+}
+
+/** The entries of a parsed information file, by refrigerant name. Throws when it is none. */
+export function infoEntries(json: unknown): ReadonlyMap<string, RefrigerantInfo> {
+  const list = obj(obj(json).refrigerants);
+  const entries = Object.entries(list);
+  if (entries.length === 0) throw new Error('not a refrigerant information file');
+  return new Map(entries.map(([name, raw]) => [name, infoEntry(obj(raw))]));
+}
+
+/**
+ * A temperature as the facts show it, "87.8 °F". A difference (a glide) goes through here too,
+ * flagged, since another unit would scale it without the offset.
+ */
+export function factTemp(f: number, _difference = false): string {
+  return `${formatNumber(f)} °F`;
+}
+
+/** "GWP 2088 (AR4)": the figure the regulations count in, with the report it comes from. */
+export function gwpText(record: RefrigerantRecord, info: RefrigerantInfo | null): string {
+  const gwp = info?.GWP;
+  if (gwp?.AR4 !== undefined) return `GWP ${formatNumber(gwp.AR4)} (AR4)`;
+  if (gwp?.AR5 !== undefined) return `GWP ${formatNumber(gwp.AR5)} (AR5)`;
+  // Without the information file, the table's own figure, whose basis it does not state.
+  return Number.isFinite(record.GWP) ? `GWP ${formatNumber(record.GWP)}` : '';
+}
+
+export interface Fact {
+  readonly label: string;
+  /** The value, in one or more lines. */
+  readonly lines: readonly string[];
+}
+
+/** The facts of a refrigerant, as label and value, in the order the card shows them. */
+export function factsOf(record: RefrigerantRecord, info: RefrigerantInfo | null): Fact[] {
+  const facts: Fact[] = [];
+  const add = (label: string, ...lines: (string | null | undefined | false)[]) => {
+    const shown = lines.filter((l): l is string => typeof l === 'string' && l !== '');
+    if (shown.length) facts.push({ label, lines: shown });
+  };
+  const number = (n: number | undefined, unit = '') =>
+    n === undefined ? undefined : formatNumber(n) + unit;
+  add('Safety group', info && (info.safetyGroup ?? 'not classified'));
+  add('Class', record.class);
+  add('Type', record.type === 'Blend' ? 'Blend' : 'Single component');
+  add('Lubricant', record.lubricant?.split('-').join(', '));
+  const gwp = info?.GWP;
+  if (gwp && (gwp.AR4 !== undefined || gwp.AR5 !== undefined)) {
+    add('GWP', number(gwp.AR4, ' (AR4)'), number(gwp.AR5, ' (AR5)'));
+  } else {
+    add('GWP', gwpText(record, null).replace(/^GWP /, ''));
+  }
+  if (!info) return facts;
+  add('ODP', number(info.ODP));
+  add(
+    'Composition by mass',
+    ...(info.composition ?? []).map((c) => `${c.component} ${formatNumber(c.massPercent)} %`),
+  );
+  add(
+    'Glide',
+    info.glide0F !== undefined && `${factTemp(info.glide0F, true)} at ${factTemp(0)}`,
+    info.glide100F !== undefined && `${factTemp(info.glide100F, true)} at ${factTemp(100)}`,
+  );
+  const atm = 'Boiling point, 1 atm';
+  if (info.bubblePoint !== undefined || info.dewPoint !== undefined) {
+    add(
+      atm,
+      info.bubblePoint !== undefined && `bubble ${factTemp(info.bubblePoint)}`,
+      info.dewPoint !== undefined && `dew ${factTemp(info.dewPoint)}`,
+    );
+  } else {
+    add(atm, info.boilingPoint !== undefined && factTemp(info.boilingPoint));
+  }
+  add(
+    'Critical point',
+    info.criticalTemperature !== undefined && factTemp(info.criticalTemperature),
+    number(info.criticalPressure, ' psia'),
+  );
+  add('Molar mass', number(info.molarMass, ' g/mol'));
+  return facts;
+}
+
+/** Whether the value box shows a blank where a pressure belongs. */
+function blankPressure(reading: Reading): boolean {
+  return reading.kind === 'single'
+    ? reading.psig === ''
+    : reading.bubble === '' || reading.dew === '';
+}
+
+/**
+ * Why the value box shows no pressure, or '' when it shows one: above the critical point no
+ * liquid and vapour exist side by side; below it the table may simply end (R23 stops at 70 °F).
+ */
+export function blankReason(
+  reading: Reading | null,
+  temp: number | null,
+  info: RefrigerantInfo | null,
+): string {
+  if (!reading || temp === null || !blankPressure(reading)) return '';
+  const critical = info?.criticalTemperature;
+  if (critical !== undefined && temp > critical) {
+    return `above the critical temperature, ${factTemp(critical)}`;
+  }
+  return 'no value at this temperature';
+}
+
+export type InfoStatus = 'waiting' | 'loading' | 'ready' | 'failed';
+
+export interface RefrigerantFactsState {
+  readonly status: ReadonlySignal<InfoStatus>;
+  /** The information entry of the selected refrigerant; null without one. */
+  readonly info: ReadonlySignal<RefrigerantInfo | null>;
+  /** Why the pressure cell is blank; '' while it shows a pressure. */
+  readonly blankReason: ReadonlySignal<string>;
+}
+
+/**
+ * The facts of the selected refrigerant for one visit of the PT chart. The information file is
+ * fetched only once the table has arrived, so that it never competes with the table, nor with
+ * the chart's first paint.
+ */
+export function refrigerantFacts(deps: {
+  readonly packageFiles: PackageFiles;
+  readonly visit: Visit;
+  readonly current: ReadonlySignal<RefrigerantRecord | null>;
+  readonly reading: ReadonlySignal<Reading | null>;
+  readonly temp: ReadonlySignal<number | null>;
+}): RefrigerantFactsState {
+  const { visit, current, reading, temp } = deps;
+  const status = signal<InfoStatus>('waiting');
+  const entries = signal<ReadonlyMap<string, RefrigerantInfo>>(new Map());
+  const info = computed(() => {
+    const record = current.value;
+    return (record && entries.value.get(record.name)) ?? null;
+  });
+  const reason = computed(() => blankReason(reading.value, temp.value, info.value));
+
+  const stop = effect(() => {
+    if (!current.value || status.peek() !== 'waiting') return;
+    status.value = 'loading';
+    deps.packageFiles
+      .loadJson(INFO_FILE, visit.signal)
+      .then((json) => {
+        if (!visit.active) return;
+        entries.value = infoEntries(json);
+        status.value = 'ready';
+      })
+      .catch(() => {
+        // The card then shows what the table itself says.
+        if (visit.active) status.value = 'failed';
+      });
+  });
+  visit.onDispose(stop);
+
+  return { status, info, blankReason: reason };
+}

@@ -1,0 +1,166 @@
+import { computed, effect, signal, type ReadonlySignal } from '@preact/signals';
+import type { KeyValueStore } from '../app/kvStore';
+import type { NavFinder } from '../kernel/page';
+import type { Visit } from '../kernel/visit';
+import type { RefrigerantRecord } from './refrigerants';
+
+/** The store key of the refrigerants picked last, newest first, as a JSON list of names. */
+export const RECENT_KEY = 'recentRefrigerants';
+/** How many recent picks the menu lists above the full list. */
+export const RECENT_LIMIT = 4;
+
+/** Letters and digits only, case and accents folded: "R-454B" → "r454b". */
+function compact(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]/gu, '');
+}
+
+/**
+ * A designation without its leading "R", so that "r-454", "R 454" and "454" all compare with
+ * "R454B" alike. Only an "R" before a digit (or alone) goes: "ra" stays a search for "ra".
+ */
+function designation(text: string): string {
+  const c = compact(text);
+  return /^r(?=\d|$)/.test(c) ? c.slice(1) : c;
+}
+
+/** A record's texts as the search compares them, folded once when the table arrives. */
+export interface SearchKey {
+  readonly name: string;
+  readonly tradeName: string;
+  readonly class: string;
+}
+
+export function searchKey(record: RefrigerantRecord): SearchKey {
+  return {
+    name: designation(record.name),
+    tradeName: compact(record.tradeName ?? ''),
+    class: compact(record.class),
+  };
+}
+
+/**
+ * A part of the name or the trade name, or the start of the class ("hf" is on the way to
+ * "HFO"; "hc" finds the hydrocarbons and the HCFCs).
+ */
+function termMatches(key: SearchKey, term: string): boolean {
+  return key.name.includes(term) || key.tradeName.includes(term) || key.class.startsWith(term);
+}
+
+/**
+ * The indexes of the records a typed search selects, in table order; null when it holds nothing
+ * to search for. A record matches the whole text with its spaces and dashes left out ("454 b",
+ * "carbon dioxide"), or every word of it on its own ("hfo 454").
+ */
+export function matchRefrigerants(keys: readonly SearchKey[], query: string): number[] | null {
+  const whole = designation(query);
+  const terms = query
+    .split(/[\s,;/]+/)
+    .map(designation)
+    .filter((t) => t !== '');
+  if (whole === '' || terms.length === 0) return null;
+  const found: number[] = [];
+  keys.forEach((key, i) => {
+    if (termMatches(key, whole) || terms.every((t) => termMatches(key, t))) found.push(i);
+  });
+  return found;
+}
+
+/** The stored recent picks; anything else than a list of names reads as none. */
+export function readRecent(text: string | null): string[] {
+  if (text === null) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The recent picks after `name` was picked: it first, once, and no more than `limit` names. */
+export function withRecent(
+  recent: readonly string[],
+  name: string,
+  limit = RECENT_LIMIT,
+): string[] {
+  return [name, ...recent.filter((n) => n !== name)].slice(0, limit);
+}
+
+/** The table indexes of the recent picks that the table holds, newest first. */
+export function recentIndexes(
+  recent: readonly string[],
+  records: readonly RefrigerantRecord[],
+): number[] {
+  const indexes: number[] = [];
+  for (const name of recent) {
+    const i = records.findIndex((r) => r.name === name);
+    if (i >= 0 && !indexes.includes(i)) indexes.push(i);
+  }
+  return indexes.slice(0, RECENT_LIMIT);
+}
+
+/** The right menu's search over the refrigerant table, with the recent picks listed first. */
+export function refrigerantFinder(
+  records: readonly RefrigerantRecord[],
+  keys: readonly SearchKey[],
+  recent: readonly string[],
+  selected: number | null,
+): NavFinder {
+  return {
+    items: records,
+    label: 'Find a refrigerant',
+    placeholder: '454, propane, HFO',
+    allHeading: 'All refrigerants',
+    noMatch: (query) => `No refrigerant matches “${query.trim()}”.`,
+    recent: recentIndexes(recent, records),
+    selected,
+    detail: (index) => records[index]?.tradeName ?? '',
+    match: (query) => matchRefrigerants(keys, query),
+  };
+}
+
+export interface RefrigerantMenu {
+  /** Counts a pick from the menu as a recent one and stores it. */
+  picked(index: number): void;
+}
+
+/**
+ * Keeps the PT chart's right menu searchable for one visit: writes the header's finder once the
+ * table has arrived, and anew when the selection or the recent picks change.
+ */
+export function refrigerantMenu(deps: {
+  readonly store: Pick<KeyValueStore, 'get' | 'set'>;
+  readonly visit: Visit;
+  readonly refrigerants: ReadonlySignal<readonly RefrigerantRecord[]>;
+  readonly current: ReadonlySignal<RefrigerantRecord | null>;
+}): RefrigerantMenu {
+  const { store, visit, refrigerants, current } = deps;
+  const recent = signal(readRecent(store.get(RECENT_KEY)));
+  const keys = computed(() => refrigerants.value.map(searchKey));
+  const stop = effect(() => {
+    const records = refrigerants.value;
+    // Without a table the menu keeps what it listed before.
+    if (records.length === 0) return;
+    const selected = current.value ? records.indexOf(current.value) : -1;
+    visit.header.write({
+      secondaryNavFinder: refrigerantFinder(
+        records,
+        keys.value,
+        recent.value,
+        selected < 0 ? null : selected,
+      ),
+    });
+  });
+  visit.onDispose(stop);
+  return {
+    picked(index) {
+      const record = refrigerants.peek()[index];
+      if (!record) return;
+      recent.value = withRecent(recent.peek(), record.name);
+      store.set(RECENT_KEY, JSON.stringify(recent.peek()));
+    },
+  };
+}
