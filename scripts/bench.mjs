@@ -10,6 +10,7 @@ import { exportFigures } from './benchExport.mjs';
 import { branchListSearch } from './benchList.mjs';
 import { lighthouseScores } from './benchLighthouse.mjs';
 import { mapMarkers } from './benchMap.mjs';
+import { menuSearch } from './benchMenuSearch.mjs';
 import { notesList } from './benchNotes.mjs';
 import { photoKept } from './benchPhoto.mjs';
 import { CPU_RATE, median, phoneContext, throttle } from './benchKit.mjs';
@@ -235,6 +236,7 @@ try {
   await mapMarkers(browser, origin, report);
   await branchListSearch(browser, origin, report);
   await ptChartDragStep(browser, origin);
+  await menuSearch(browser, origin, report);
   await levelCosts(browser, origin);
   await notesList(browser, report);
   await photoKept(browser, report);

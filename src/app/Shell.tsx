@@ -1,4 +1,4 @@
-import { useComputed, type ReadonlySignal } from '@preact/signals';
+import { useComputed, useSignalEffect, type ReadonlySignal } from '@preact/signals';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { NavFinder } from '../kernel/page';
 import { Icon, iconLabel } from './icons';
@@ -110,20 +110,6 @@ function MenuEntry({
   );
 }
 
-/** One entry of the full list: the search only hides it, so that a keystroke builds no entry. */
-function FullListEntry(props: Parameters<typeof MenuEntry>[0]) {
-  const { ctrl, index } = props;
-  const hidden = useComputed(() => {
-    const matches = ctrl.navMatches.value;
-    return matches !== null && !matches.has(index);
-  });
-  return (
-    <li hidden={hidden}>
-      <MenuEntry {...props} />
-    </li>
-  );
-}
-
 /** What the search found, for screen readers; and the line that says it found nothing. */
 function SearchLine({ ctrl, finder }: { ctrl: MainCtrl; finder: NavFinder }) {
   const matches = ctrl.navMatches.value;
@@ -143,6 +129,20 @@ function SearchableMenu({ ctrl, finder }: { ctrl: MainCtrl; finder: NavFinder })
   const items = finder.items;
   const searching = useComputed(() => ctrl.navMatches.value !== null);
   const pressed = useRef(false);
+  const list = useRef<HTMLUListElement>(null);
+  // A keystroke only hides and shows entries of the full list, in one pass over them, and
+  // builds none: on a slow phone a redraw of the list would cost a frame. The pass runs again
+  // after each drawing of the list, which may have added entries.
+  const filter = (matches: ReadonlySet<number> | null) => {
+    const entries = list.current?.children ?? [];
+    for (let i = 0; i < entries.length; i++) {
+      const li = entries[i] as HTMLElement;
+      const hide = matches !== null && !matches.has(i);
+      if (li.hidden !== hide) li.hidden = hide;
+    }
+  };
+  useSignalEffect(() => filter(ctrl.navMatches.value));
+  useLayoutEffect(() => filter(ctrl.navMatches.peek()));
   // The tap on the right button opens the menu under the finger, and the browser's mouse events
   // for that tap follow where it lifted: on a phone, onto this field. Only a press that began on
   // the field may focus it, so that the phone's keyboard does not pop up at every opening.
@@ -204,16 +204,17 @@ function SearchableMenu({ ctrl, finder }: { ctrl: MainCtrl; finder: NavFinder })
       <h2 class="menu-heading" id="right-menu-all" hidden={searching}>
         {finder.allHeading}
       </h2>
-      <ul aria-labelledby="right-menu-all">
+      <ul aria-labelledby="right-menu-all" ref={list}>
         {items.map((item, i) => (
-          <FullListEntry
-            key={i}
-            ctrl={ctrl}
-            index={i}
-            name={item.name}
-            detail={finder.detail(i)}
-            current={finder.selected === i}
-          />
+          <li key={i}>
+            <MenuEntry
+              ctrl={ctrl}
+              index={i}
+              name={item.name}
+              detail={finder.detail(i)}
+              current={finder.selected === i}
+            />
+          </li>
         ))}
       </ul>
     </>
