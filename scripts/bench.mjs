@@ -12,6 +12,7 @@ import { lighthouseScores } from './benchLighthouse.mjs';
 import { mapMarkers } from './benchMap.mjs';
 import { notesList } from './benchNotes.mjs';
 import { photoKept } from './benchPhoto.mjs';
+import { ptLookupFigures } from './benchPtLookup.mjs';
 import { CPU_RATE, median, phoneContext, throttle } from './benchKit.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
@@ -235,6 +236,7 @@ try {
   await mapMarkers(browser, origin, report);
   await branchListSearch(browser, origin, report);
   await ptChartDragStep(browser, origin);
+  await ptLookupFigures(browser, origin, report);
   await levelCosts(browser, origin);
   await notesList(browser, report);
   await photoKept(browser, report);
