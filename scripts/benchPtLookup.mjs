@@ -131,8 +131,9 @@ async function typedFigure(browser, origin, report) {
     report(
       'PT chart: typed pressure to box moved',
       `${median(times).toFixed(2)} ms`,
-      '≤ 4 ms (as a drag step)',
-      `median of ${times.length}, ${CPU_RATE}× CPU`,
+      'none',
+      `for reference: the field closed, the box moved and its cells, the answer and the chart's ` +
+        `labels redrawn; median of ${times.length}, ${CPU_RATE}× CPU`,
     );
   } finally {
     await context.close();

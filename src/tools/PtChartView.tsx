@@ -1,6 +1,6 @@
 import { useComputed, useSignal, type ReadonlySignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { TAP_SLOP } from '../app/fastTap';
 import { TapButton } from '../app/TapButton';
 import { defineScreen, type ScreenViewProps } from '../kernel/screen';
@@ -16,6 +16,7 @@ import {
   PRESSURE_UNITS,
   TEMPERATURE_UNITS,
   formatNumber,
+  parseTyped,
   roundedText,
   type PressureUnit,
   type TemperatureUnit,
@@ -47,9 +48,9 @@ export function valueBoxTop(h: number, temp: number, boxHeight: number): number 
   return handle + TRACK_GAP * h + 2 - boxHeight;
 }
 
-/** The chart's temperature lines: every 10 °F, or every 5 °C, in °F. */
-function temperatureTicks(unit: TemperatureUnit): number[] {
-  const every = unit.id === 'C' ? 5 : 10;
+/** The chart's temperature lines: every 10 °F, or every 5 °C (twice that on a short chart). */
+function temperatureTicks(unit: TemperatureUnit, short: boolean): number[] {
+  const every = (unit.id === 'C' ? 5 : 10) * (short ? 2 : 1);
   const lo = Math.ceil(unit.fromFahrenheit(MIN_TEMP) / every) * every;
   const ticks: number[] = [];
   for (let v = lo; unit.toFahrenheit(v) <= MAX_TEMP; v += every) ticks.push(unit.toFahrenheit(v));
@@ -109,7 +110,9 @@ function Chart({ state, height }: { state: PtChartState; height: ReadonlySignal<
   const tUnit = state.temperatureUnit.value;
   const pUnit = state.pressureUnit.value;
   const record = state.current.value;
-  const tTicks = temperatureTicks(tUnit);
+  // Under 2 px a degree (a phone held sideways), labels 10 °F apart would touch.
+  const short = height.value > 0 && height.value * (1 - TRACK_GAP) < 2 * SPAN;
+  const tTicks = temperatureTicks(tUnit, short);
   const pTicks = pressureTicks(pUnit);
   // The box, 4rem tall, covers labels within half its height and half a label's of its centre,
   // in degrees of the track.
@@ -121,7 +124,13 @@ function Chart({ state, height }: { state: PtChartState; height: ReadonlySignal<
       ? 'pt-plabels pt-covered'
       : 'pt-plabels',
   );
-  const chosen = record?.PSIGs ? [record.PSIGs] : [record?.dewPoints, record?.bubblePoints];
+  const curves = useMemo(
+    () =>
+      record
+        ? (record.PSIGs ? [record.PSIGs] : [record.dewPoints, record.bubblePoints]).map(curvePoints)
+        : [],
+    [record],
+  );
   return (
     <div class="pt-chart" aria-hidden="true">
       <div class="pt-picture" dangerouslySetInnerHTML={CHART_MARKUP} />
@@ -132,10 +141,9 @@ function Chart({ state, height }: { state: PtChartState; height: ReadonlySignal<
         {pTicks.map((p) => (
           <line key={`p${p.psig}`} x1={p.psig} x2={p.psig} y1={0} y2={SPAN} />
         ))}
-        {record &&
-          chosen.map((values, i) => (
-            <polyline key={i} class="pt-curve" points={curvePoints(values)} />
-          ))}
+        {curves.map((points, i) => (
+          <polyline key={i} class="pt-curve" points={points} />
+        ))}
       </svg>
       {tTicks.map((t) => (
         <AxisLabel
@@ -329,9 +337,11 @@ export function PtChart({ state }: { state: PtChartState }) {
   const bubbleLabel = cell((p) => (p.kind === 'blend' ? p.bubbleLabel : ''));
   const dew = cell((p) => (p.kind === 'blend' ? p.dew : ''));
   const dewLabel = cell((p) => (p.kind === 'blend' ? p.dewLabel : ''));
-  const longTemp = useComputed(() =>
-    state.tempText.value.length > 5 ? 'pt-temp pt-long' : 'pt-temp',
-  );
+  // "150°F" and "-45.6°C" need a smaller size to fit their cell.
+  const longTemp = useComputed(() => {
+    const n = state.tempText.value.length;
+    return n > 6 ? 'pt-temp pt-longer' : n > 4 ? 'pt-temp pt-long' : 'pt-temp';
+  });
   const singleClass = useComputed(() => (single.value.length > 5 ? 'pt-psig pt-long' : 'pt-psig'));
   const tUnit = state.temperatureUnit.value;
   const pUnit = state.pressureUnit.value;
@@ -341,7 +351,6 @@ export function PtChart({ state }: { state: PtChartState }) {
     () => Math.round(state.temperatureUnit.value.fromFahrenheit(state.handleTemp.value) * 10) / 10,
   );
   const hasTable = state.current.value !== null;
-  const what = editing.value;
 
   return (
     <div class="pt-area" ref={area}>
@@ -402,42 +411,23 @@ export function PtChart({ state }: { state: PtChartState }) {
               </>
             )}
           </div>
-          {!what && (
-            <span class="pt-keys">
-              <button type="button" onClick={() => open('temp')}>
-                Type a temperature
-              </button>
-              {hasTable &&
-                (isBlend.value ? (
-                  <>
-                    <button type="button" onClick={() => open('bubble')}>
-                      Type a bubble pressure
-                    </button>
-                    <button type="button" onClick={() => open('dew')}>
-                      Type a dew pressure
-                    </button>
-                  </>
-                ) : (
-                  <button type="button" onClick={() => open('single')}>
-                    Type a pressure
-                  </button>
-                ))}
-            </span>
-          )}
-          {what && (
-            <EditField
-              key={what}
-              what={what}
-              unit={what === 'temp' ? tUnit.symbol : pUnit.label}
-              hint={what === 'temp' ? `${minShown} to ${maxShown}` : ''}
-              draft={draft}
-              commit={commit}
-              close={(refocus) => {
-                close();
-                if (refocus) sliderRef.current?.focus();
-              }}
-            />
-          )}
+          <CellFields
+            editing={editing}
+            open={open}
+            fields={{
+              temp: tUnit.symbol,
+              pressure: pUnit.label,
+              hint: `${minShown} to ${maxShown}`,
+              table: hasTable,
+              blend: isBlend.value,
+            }}
+            draft={draft}
+            commit={commit}
+            close={(refocus) => {
+              close();
+              if (refocus) sliderRef.current?.focus({ preventScroll: true });
+            }}
+          />
           <div class={asideClass}>
             <p class="pt-note" role="status">
               {note}
@@ -456,6 +446,63 @@ export function PtChart({ state }: { state: PtChartState }) {
         </div>
       )}
     </div>
+  );
+}
+
+/**
+ * The field over the cell being typed in, or, while none is, the keyboard's ways to open one.
+ * Only this part draws again when a field opens or closes; the chart and the box stay.
+ */
+function CellFields({
+  editing,
+  open,
+  fields,
+  draft,
+  commit,
+  close,
+}: {
+  editing: ReadonlySignal<Editing>;
+  open: (what: Editing) => void;
+  fields: { temp: string; pressure: string; hint: string; table: boolean; blend: boolean };
+  draft: { current: string };
+  commit: (text: string) => boolean;
+  close: (refocus: boolean) => void;
+}) {
+  const what = editing.value;
+  if (what) {
+    return (
+      <EditField
+        key={what}
+        what={what}
+        unit={what === 'temp' ? fields.temp : fields.pressure}
+        hint={what === 'temp' ? fields.hint : ''}
+        draft={draft}
+        commit={commit}
+        close={close}
+      />
+    );
+  }
+  return (
+    <span class="pt-keys">
+      <button type="button" onClick={() => open('temp')}>
+        Type a temperature
+      </button>
+      {fields.table &&
+        (fields.blend ? (
+          <>
+            <button type="button" onClick={() => open('bubble')}>
+              Type a bubble pressure
+            </button>
+            <button type="button" onClick={() => open('dew')}>
+              Type a dew pressure
+            </button>
+          </>
+        ) : (
+          <button type="button" onClick={() => open('single')}>
+            Type a pressure
+          </button>
+        ))}
+    </span>
   );
 }
 
@@ -612,7 +659,9 @@ function AtmosphereSetting({ state }: { state: PtChartState }) {
   };
   const changeUnit = (u: ElevationUnit) => {
     if (u === unit) return;
-    const current = state.elevation.value.value;
+    // What is typed counts, whether or not it was applied yet.
+    const typed = text.value.trim() === '' ? 0 : parseTyped(text.value);
+    const current = Number.isFinite(typed) ? typed : state.elevation.value.value;
     const converted = Math.round(u === 'm' ? current * METRES_PER_FOOT : current / METRES_PER_FOOT);
     text.value = converted === 0 ? '' : String(converted);
     apply(text.value, u);
