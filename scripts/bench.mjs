@@ -13,6 +13,7 @@ import { mapMarkers } from './benchMap.mjs';
 import { menuSearch } from './benchMenuSearch.mjs';
 import { notesList } from './benchNotes.mjs';
 import { photoKept } from './benchPhoto.mjs';
+import { ptLookupFigures } from './benchPtLookup.mjs';
 import { CPU_RATE, median, phoneContext, throttle } from './benchKit.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
@@ -237,6 +238,7 @@ try {
   await branchListSearch(browser, origin, report);
   await ptChartDragStep(browser, origin);
   await menuSearch(browser, origin, report);
+  await ptLookupFigures(browser, origin, report);
   await levelCosts(browser, origin);
   await notesList(browser, report);
   await photoKept(browser, report);

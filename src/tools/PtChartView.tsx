@@ -1,9 +1,28 @@
-import { useComputed, useSignal } from '@preact/signals';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useComputed, useSignal, type ReadonlySignal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { TAP_SLOP } from '../app/fastTap';
+import { TapButton } from '../app/TapButton';
 import { defineScreen, type ScreenViewProps } from '../kernel/screen';
-import { ptChartCntl, type PtChartState } from './ptChartCntl';
+import {
+  type ElevationUnit,
+  type LineCalc,
+  type PressureCurve,
+  type PtChartState,
+} from './ptChartCntl';
+import { METRES_PER_FOOT, gaugeShift } from './ptLookup';
 import { MAX_TEMP, MIN_TEMP } from './refrigerants';
 import { PtChartFacts } from './RefrigerantFacts';
+import {
+  PRESSURE_UNITS,
+  TEMPERATURE_UNITS,
+  formatNumber,
+  parseTyped,
+  roundedText,
+  type PressureUnit,
+  type TemperatureUnit,
+} from './units';
+import { ptChartCntl } from './ptChartCntl';
 import chartPicture from './pt-chart.svg?raw';
 import './ptChart.css';
 
@@ -12,8 +31,16 @@ export const TRACK_GAP = 0.0947;
 /** The value box is four times the base text size tall. */
 const BOX_HEIGHT_REM = 4;
 const SPAN = MAX_TEMP - MIN_TEMP;
-/** The chart's markup, our own build-time drawing: drawn inline, it paints with the screen. */
+/** The chart's right edge, psig; the background picture is drawn to the same scale. */
+const CHART_MAX_PSIG = 600;
+/** The faint curves of a few common refrigerants, our own build-time drawing: drawn inline, it
+ * paints with the screen. */
 const CHART_MARKUP = { __html: chartPicture };
+/** The steps buttons and the line beside the box: a gloved thumb's height. */
+const ASIDE_HEIGHT = 52;
+/** Holding a step button repeats it after this long, this often. */
+const REPEAT_DELAY_MS = 400;
+const REPEAT_EVERY_MS = 80;
 
 /** Top of the value box, in pixels from the top of a chart area of height `h`, at `temp` °F. */
 export function valueBoxTop(h: number, temp: number, boxHeight: number): number {
@@ -22,16 +49,211 @@ export function valueBoxTop(h: number, temp: number, boxHeight: number): number 
   return handle + TRACK_GAP * h + 2 - boxHeight;
 }
 
+/** The chart's temperature lines: every 10 °F, or every 5 °C (twice that on a short chart). */
+function temperatureTicks(unit: TemperatureUnit, short: boolean): number[] {
+  const every = (unit.id === 'C' ? 5 : 10) * (short ? 2 : 1);
+  const lo = Math.ceil(unit.fromFahrenheit(MIN_TEMP) / every) * every;
+  const ticks: number[] = [];
+  for (let v = lo; unit.toFahrenheit(v) <= MAX_TEMP; v += every) ticks.push(unit.toFahrenheit(v));
+  return ticks;
+}
+
+/** The chart's pressure lines: round values of the unit up to the chart's right edge, in psig. */
+function pressureTicks(unit: PressureUnit): { psig: number; text: string }[] {
+  const every = unit.id === 'psig' ? 100 : unit.id === 'bar' ? 10 : 1000;
+  const ticks = [];
+  for (let v = 0; unit.toPsig(v) <= CHART_MAX_PSIG; v += every) {
+    ticks.push({ psig: unit.toPsig(v), text: String(v) });
+  }
+  return ticks;
+}
+
+const chartY = (temp: number) => MAX_TEMP - temp;
+const percentY = (temp: number) => `${(chartY(temp) / SPAN) * 100}%`;
+
+/** A curve of the table as the points of a polyline on the chart's axes. */
+function curvePoints(values: readonly (number | '')[] | undefined): string {
+  if (!values) return '';
+  const points: string[] = [];
+  values.forEach((v, i) => {
+    if (typeof v === 'number') points.push(`${v},${chartY(i + MIN_TEMP)}`);
+  });
+  return points.join(' ');
+}
+
+/**
+ * One temperature label of the axis. A label the box would cover is not drawn, so that none
+ * shows half hidden at the box's edges or through its middle; the box shows that value itself.
+ */
+function AxisLabel({
+  temp,
+  text,
+  handle,
+  band,
+}: {
+  temp: number;
+  text: string;
+  handle: ReadonlySignal<number>;
+  band: ReadonlySignal<number>;
+}) {
+  const cls = useComputed(() =>
+    Math.abs(handle.value - temp) < band.value ? 'pt-tlabel pt-covered' : 'pt-tlabel',
+  );
+  return (
+    <span class={cls} style={{ top: percentY(temp) }}>
+      {text}
+    </span>
+  );
+}
+
+/** The chart behind the slider: grid and labels in the units chosen, the chosen curve bold. */
+function Chart({ state, height }: { state: PtChartState; height: ReadonlySignal<number> }) {
+  const tUnit = state.temperatureUnit.value;
+  const pUnit = state.pressureUnit.value;
+  const record = state.current.value;
+  // Under 2 px a degree (a phone held sideways), labels 10 °F apart would touch.
+  const short = height.value > 0 && height.value * (1 - TRACK_GAP) < 2 * SPAN;
+  const tTicks = temperatureTicks(tUnit, short);
+  const pTicks = pressureTicks(pUnit);
+  // The box, 4rem tall, covers labels within half its height and half a label's of its centre,
+  // in degrees of the track.
+  const perDegree = useComputed(() => (height.value * (1 - TRACK_GAP)) / SPAN);
+  const band = useComputed(() => (perDegree.value > 0 ? (32 + 8) / perDegree.value : 0));
+  // The pressure labels sit under the chart's cold end, about 16 px below -50 °F.
+  const pressureRow = useComputed(() =>
+    perDegree.value > 0 && state.handleTemp.value - MIN_TEMP < (32 + 24) / perDegree.value
+      ? 'pt-plabels pt-covered'
+      : 'pt-plabels',
+  );
+  const curves = useMemo(
+    () =>
+      record
+        ? (record.PSIGs ? [record.PSIGs] : [record.dewPoints, record.bubblePoints]).map(curvePoints)
+        : [],
+    [record],
+  );
+  return (
+    <div class="pt-chart" aria-hidden="true">
+      <div class="pt-picture" dangerouslySetInnerHTML={CHART_MARKUP} />
+      <svg class="pt-grid" viewBox={`0 0 ${CHART_MAX_PSIG} ${SPAN}`} preserveAspectRatio="none">
+        {tTicks.map((t) => (
+          <line key={`t${t}`} x1={0} x2={CHART_MAX_PSIG} y1={chartY(t)} y2={chartY(t)} />
+        ))}
+        {pTicks.map((p) => (
+          <line key={`p${p.psig}`} x1={p.psig} x2={p.psig} y1={0} y2={SPAN} />
+        ))}
+        {curves.map((points, i) => (
+          <polyline key={i} class="pt-curve" points={points} />
+        ))}
+      </svg>
+      {tTicks.map((t) => (
+        <AxisLabel
+          key={t}
+          temp={t}
+          text={`${roundedText(tUnit.fromFahrenheit(t), 0)}°`}
+          handle={state.handleTemp}
+          band={band}
+        />
+      ))}
+      <div class={pressureRow}>
+        {pTicks.map((p) => (
+          <span key={p.psig} style={{ left: `${(p.psig / CHART_MAX_PSIG) * 100}%` }}>
+            {p.text}
+          </span>
+        ))}
+        <span class="pt-punit">{pUnit.label}</span>
+      </div>
+    </div>
+  );
+}
+
+/** A step button: one step when pressed, repeating while held; Enter and Space step once. */
+function StepButton({
+  label,
+  direction,
+  state,
+  children,
+}: {
+  label: string;
+  direction: number;
+  state: PtChartState;
+  children: ComponentChildren;
+}) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stop = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => stop, []);
+  const repeat = (delay: number) => {
+    timer.current = setTimeout(() => {
+      const before = state.handleTemp.value;
+      state.step(direction);
+      // At the chart's end there is nothing left to repeat.
+      if (state.handleTemp.value !== before) repeat(REPEAT_EVERY_MS);
+    }, delay);
+  };
+  return (
+    <button
+      type="button"
+      class="pt-step"
+      aria-label={label}
+      onPointerDown={(e) => {
+        // The button steps; the box around it must not start a drag.
+        e.stopPropagation();
+        if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+        stop();
+        state.step(direction);
+        repeat(REPEAT_DELAY_MS);
+        try {
+          (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
+        } catch {
+          // Without capture, lifting the finger elsewhere still ends the hold below.
+        }
+      }}
+      onPointerUp={stop}
+      onPointerCancel={stop}
+      onLostPointerCapture={stop}
+      onContextMenu={(e) => e.preventDefault()}
+      onClick={(e) => {
+        // A pointer already stepped on its way down; the keyboard's click comes without one.
+        if (e.detail === 0) state.step(direction);
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+type Editing = 'temp' | PressureCurve | null;
+
+const editLabels: Record<Exclude<Editing, null>, string> = {
+  temp: 'Temperature',
+  single: 'Pressure',
+  bubble: 'Bubble pressure',
+  dew: 'Dew pressure',
+};
+
 /**
  * The vertical slider: the value box is its handle. Dragging it moves it in whole degrees; the
- * arrow keys move it one degree, Page Up and Page Down ten, Home and End to the ends.
+ * arrow keys and the step buttons beside it move it one degree, Page Up and Page Down ten, Home
+ * and End to the ends. A tap on the temperature or on a pressure lets the user type one.
  */
 export function PtChart({ state }: { state: PtChartState }) {
   const area = useRef<HTMLDivElement>(null);
+  const sliderRef = useRef<HTMLDivElement>(null);
   // Sizes are taken once, when the screen is built.
   const height = useSignal(0);
   const boxHeight = useSignal(64);
-  const drag = useRef<{ id: number; y: number } | null>(null);
+  const drag = useRef<{
+    id: number;
+    y: number;
+    target: EventTarget | null;
+    moved: boolean;
+  } | null>(null);
+  const editing = useSignal<Editing>(null);
+  const message = useSignal('');
+  const draft = useRef('');
 
   useLayoutEffect(() => {
     const el = area.current;
@@ -40,15 +262,39 @@ export function PtChart({ state }: { state: PtChartState }) {
     boxHeight.value = BOX_HEIGHT_REM * parseFloat(getComputedStyle(el).fontSize);
   }, []);
 
-  const boxStyle = useComputed(
-    () =>
-      `transform: translateY(${valueBoxTop(height.value, state.handleTemp.value, boxHeight.value)}px)`,
+  const boxTop = useComputed(() =>
+    valueBoxTop(height.value, state.handleTemp.value, boxHeight.value),
   );
+  const handleStyle = useComputed(() => `transform: translateY(${boxTop.value}px)`);
+  // The steps sit below the box, or above it where the area ends below.
+  const asideClass = useComputed(() =>
+    boxTop.value + boxHeight.value + ASIDE_HEIGHT > height.value ? 'pt-aside pt-above' : 'pt-aside',
+  );
+  const note = useComputed(() => message.value || state.answer.value);
   const track = () => height.value - TRACK_GAP * height.value;
+
+  const open = (what: Editing) => {
+    if (what !== 'temp' && !state.current.value) return;
+    draft.current = '';
+    message.value = '';
+    editing.value = what;
+  };
+  const close = () => {
+    editing.value = null;
+  };
+  const commit = (text: string): boolean => {
+    const what = editing.value;
+    if (!what) return true;
+    const problem = what === 'temp' ? state.typeTemperature(text) : state.typePressure(text, what);
+    message.value = problem ?? '';
+    return problem === null;
+  };
 
   const onPointerDown = (e: PointerEvent) => {
     if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    drag.current = { id: e.pointerId, y: e.clientY };
+    // While a field is open, a touch on the box is for the field (or closes it), not a drag.
+    if (editing.value) return;
+    drag.current = { id: e.pointerId, y: e.clientY, target: e.target, moved: false };
     state.startDrag();
     e.preventDefault();
     try {
@@ -60,14 +306,27 @@ export function PtChart({ state }: { state: PtChartState }) {
   };
   const onPointerMove = (e: PointerEvent) => {
     const d = drag.current;
-    if (d && d.id === e.pointerId) state.dragTo(e.clientY - d.y, track());
+    if (!d || d.id !== e.pointerId) return;
+    if (Math.abs(e.clientY - d.y) > TAP_SLOP) d.moved = true;
+    state.dragTo(e.clientY - d.y, track());
   };
   const onPointerEnd = (e: PointerEvent) => {
-    if (drag.current?.id === e.pointerId) drag.current = null;
+    const d = drag.current;
+    if (d?.id !== e.pointerId) return;
+    drag.current = null;
+    // A tap on a cell, told from a drag when the finger lifts, opens that cell's field.
+    if (e.type !== 'pointerup' || d.moved || Math.abs(e.clientY - d.y) > TAP_SLOP) return;
+    const cell = d.target instanceof Element ? d.target.closest('[data-edit]') : null;
+    const what = cell?.getAttribute('data-edit') as Editing | null | undefined;
+    if (what) open(what);
   };
   const onKeyDown = (e: KeyboardEvent) => {
-    if (state.stepKey(e.key)) e.preventDefault();
+    if (e.key === 'Enter') {
+      open('temp');
+      e.preventDefault();
+    } else if (state.stepKey(e.key)) e.preventDefault();
   };
+
   // Each cell follows its own text, so that a drag step redraws two text nodes and no more;
   // only a change between a single pressure and a blend's two draws the box again.
   const cell = <T,>(pick: (p: PtChartState['pressure']['value']) => T) =>
@@ -79,62 +338,441 @@ export function PtChart({ state }: { state: PtChartState }) {
   const bubbleLabel = cell((p) => (p.kind === 'blend' ? p.bubbleLabel : ''));
   const dew = cell((p) => (p.kind === 'blend' ? p.dew : ''));
   const dewLabel = cell((p) => (p.kind === 'blend' ? p.dewLabel : ''));
+  // "150°F" and "-45.6°C" need a smaller size to fit their cell.
+  const longTemp = useComputed(() => {
+    const n = state.tempText.value.length;
+    return n > 6 ? 'pt-temp pt-longer' : n > 4 ? 'pt-temp pt-long' : 'pt-temp';
+  });
+  const singleClass = useComputed(() => (single.value.length > 5 ? 'pt-psig pt-long' : 'pt-psig'));
+  const tUnit = state.temperatureUnit.value;
+  const pUnit = state.pressureUnit.value;
+  const minShown = roundedText(tUnit.fromFahrenheit(MIN_TEMP), 1);
+  const maxShown = roundedText(tUnit.fromFahrenheit(MAX_TEMP), 1);
+  const valueNow = useComputed(
+    () => Math.round(state.temperatureUnit.value.fromFahrenheit(state.handleTemp.value) * 10) / 10,
+  );
+  const hasTable = state.current.value !== null;
 
   return (
     <div class="pt-area" ref={area}>
-      <div class="pt-picture" dangerouslySetInnerHTML={CHART_MARKUP} />
+      <Chart state={state} height={height} />
       {height.value > 0 && (
         <div
-          class={isBlend.value ? 'pt-box pt-blend' : 'pt-box'}
-          style={boxStyle}
-          role="slider"
-          tabIndex={0}
-          aria-label="Temperature"
-          aria-orientation="vertical"
-          aria-valuemin={MIN_TEMP}
-          aria-valuemax={MAX_TEMP}
-          aria-valuenow={state.handleTemp}
-          aria-valuetext={state.valueText}
+          class="pt-handle"
+          style={handleStyle}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={onPointerEnd}
           onPointerCancel={onPointerEnd}
-          onKeyDown={onKeyDown}
         >
-          <span class="pt-temp">{state.tempText}</span>
-          {isBlend.value ? (
-            <>
-              <span class="pt-middle">
-                <span>temp</span>
-                <span class="pt-labels">
-                  <span>{bubbleLabel}</span>
-                  <span>{dewLabel}</span>
+          <div
+            ref={sliderRef}
+            class={isBlend.value ? 'pt-box pt-blend' : 'pt-box'}
+            role="slider"
+            tabIndex={0}
+            aria-label="Temperature"
+            aria-orientation="vertical"
+            aria-valuemin={Number(minShown)}
+            aria-valuemax={Number(maxShown)}
+            aria-valuenow={valueNow}
+            aria-valuetext={state.valueText}
+            aria-keyshortcuts="Enter"
+            onKeyDown={onKeyDown}
+          >
+            <span class={longTemp} data-edit="temp">
+              {state.tempText}
+            </span>
+            {isBlend.value ? (
+              <>
+                <span class="pt-middle">
+                  <span>temp</span>
+                  <span class="pt-labels">
+                    <span>{bubbleLabel}</span>
+                    <span>{dewLabel}</span>
+                  </span>
                 </span>
-              </span>
-              <span class="pt-psig">
-                <span class="pt-bubble">{bubble}</span>
-                <span class="pt-dew">{dew}</span>
-              </span>
-            </>
-          ) : (
-            <>
-              <span class="pt-middle">
-                <span>temp</span>
-                <span>{singleLabel}</span>
-              </span>
-              <span class="pt-psig">{single}</span>
-            </>
-          )}
+                <span class="pt-psig">
+                  <span class="pt-bubble" data-edit="bubble">
+                    {bubble}
+                  </span>
+                  <span class="pt-dew" data-edit="dew">
+                    {dew}
+                  </span>
+                </span>
+              </>
+            ) : (
+              <>
+                <span class="pt-middle">
+                  <span>temp</span>
+                  <span>{singleLabel}</span>
+                </span>
+                <span class={singleClass} data-edit="single">
+                  {single}
+                </span>
+              </>
+            )}
+          </div>
+          <CellFields
+            editing={editing}
+            open={open}
+            fields={{
+              temp: tUnit.symbol,
+              pressure: pUnit.label,
+              hint: `${minShown} to ${maxShown}`,
+              table: hasTable,
+              blend: isBlend.value,
+            }}
+            draft={draft}
+            commit={commit}
+            close={(refocus) => {
+              close();
+              if (refocus) sliderRef.current?.focus({ preventScroll: true });
+            }}
+          />
+          <div class={asideClass}>
+            <p class="pt-note" role="status">
+              {note}
+            </p>
+            <StepButton label="One degree colder" direction={-1} state={state}>
+              <svg viewBox="0 0 24 24" aria-hidden="true">
+                <path d="M5 9l7 7 7-7" />
+              </svg>
+            </StepButton>
+            <StepButton label="One degree warmer" direction={1} state={state}>
+              <svg viewBox="0 0 24 24" aria-hidden="true">
+                <path d="M5 15l7-7 7 7" />
+              </svg>
+            </StepButton>
+          </div>
         </div>
       )}
     </div>
   );
 }
 
+/**
+ * The field over the cell being typed in, or, while none is, the keyboard's ways to open one.
+ * Only this part draws again when a field opens or closes; the chart and the box stay.
+ */
+function CellFields({
+  editing,
+  open,
+  fields,
+  draft,
+  commit,
+  close,
+}: {
+  editing: ReadonlySignal<Editing>;
+  open: (what: Editing) => void;
+  fields: { temp: string; pressure: string; hint: string; table: boolean; blend: boolean };
+  draft: { current: string };
+  commit: (text: string) => boolean;
+  close: (refocus: boolean) => void;
+}) {
+  const what = editing.value;
+  if (what) {
+    return (
+      <EditField
+        key={what}
+        what={what}
+        unit={what === 'temp' ? fields.temp : fields.pressure}
+        hint={what === 'temp' ? fields.hint : ''}
+        draft={draft}
+        commit={commit}
+        close={close}
+      />
+    );
+  }
+  return (
+    <span class="pt-keys">
+      <button type="button" onClick={() => open('temp')}>
+        Type a temperature
+      </button>
+      {fields.table &&
+        (fields.blend ? (
+          <>
+            <button type="button" onClick={() => open('bubble')}>
+              Type a bubble pressure
+            </button>
+            <button type="button" onClick={() => open('dew')}>
+              Type a dew pressure
+            </button>
+          </>
+        ) : (
+          <button type="button" onClick={() => open('single')}>
+            Type a pressure
+          </button>
+        ))}
+    </span>
+  );
+}
+
+/** The field over a cell of the box, for a typed temperature or gauge pressure. */
+function EditField({
+  what,
+  unit,
+  hint,
+  draft,
+  commit,
+  close,
+}: {
+  what: Exclude<Editing, null>;
+  unit: string;
+  hint: string;
+  draft: { current: string };
+  commit: (text: string) => boolean;
+  close: (refocus: boolean) => void;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  const done = useRef(false);
+  useLayoutEffect(() => {
+    input.current?.focus();
+  }, []);
+  const finish = (refocus: boolean) => {
+    done.current = true;
+    close(refocus);
+  };
+  return (
+    <form
+      class={`pt-edit pt-edit-${what === 'temp' ? 'temp' : 'psig'}`}
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (commit(draft.current)) finish(true);
+      }}
+    >
+      <label>
+        <span class="pt-edit-caption">
+          {what === 'bubble' ? 'bubble' : what === 'dew' ? 'dew' : ''} {unit}
+        </span>
+        <input
+          ref={input}
+          type="text"
+          inputMode="decimal"
+          enterKeyHint="done"
+          autoComplete="off"
+          aria-label={`${editLabels[what]}, ${unit}`}
+          placeholder={hint}
+          onInput={(e) => (draft.current = e.currentTarget.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape') {
+              e.preventDefault();
+              finish(true);
+            }
+          }}
+          onBlur={() => {
+            if (done.current) return;
+            // Leaving the field keeps a good value; an empty or bad one changes nothing.
+            if (draft.current.trim() !== '') commit(draft.current);
+            finish(false);
+          }}
+        />
+      </label>
+    </form>
+  );
+}
+
+/** A row of toggles of which one is chosen, each large enough for a gloved thumb. */
+function Choice<T extends string>({
+  label,
+  options,
+  chosen,
+  choose,
+}: {
+  label: string;
+  options: readonly { id: T; text: string }[];
+  chosen: T;
+  choose: (id: T) => void;
+}) {
+  return (
+    <div class="pt-choice" role="group" aria-label={label}>
+      {options.map((o) => (
+        <TapButton key={o.id} aria-pressed={o.id === chosen} onTap={() => choose(o.id)}>
+          {o.text}
+        </TapButton>
+      ))}
+    </div>
+  );
+}
+
+/** Two typed values and their superheat or subcooling, with the curve it was read on. */
+function LineCalcView({
+  title,
+  calc,
+  pressureLabel,
+  tempLabel,
+  state,
+}: {
+  title: string;
+  calc: LineCalc;
+  pressureLabel: string;
+  tempLabel: string;
+  state: PtChartState;
+}) {
+  const result = calc.result.value;
+  const id = `pt-${title.toLowerCase()}`;
+  return (
+    <fieldset class="pt-calc" aria-describedby={`${id}-result`}>
+      <legend>{title}</legend>
+      <div class="pt-fields">
+        <label>
+          <span>{pressureLabel}</span>
+          <span class="pt-input">
+            <input
+              type="text"
+              inputMode="decimal"
+              enterKeyHint="next"
+              autoComplete="off"
+              value={calc.pressure}
+              onInput={(e) => calc.setPressure(e.currentTarget.value)}
+            />
+            <span class="pt-unit">{state.pressureUnit.value.label}</span>
+          </span>
+        </label>
+        <label>
+          <span>{tempLabel}</span>
+          <span class="pt-input">
+            <input
+              type="text"
+              inputMode="decimal"
+              enterKeyHint="done"
+              autoComplete="off"
+              value={calc.lineTemp}
+              onInput={(e) => calc.setLineTemp(e.currentTarget.value)}
+            />
+            <span class="pt-unit">{state.temperatureUnit.value.symbol}</span>
+          </span>
+        </label>
+      </div>
+      <output id={`${id}-result`} class={`pt-result pt-result-${result.kind}`}>
+        <strong>{result.text}</strong> {result.kind === 'value' && <span>{result.detail}</span>}
+      </output>
+    </fieldset>
+  );
+}
+
+/** The elevation the gauges are read at, typed, with its unit. */
+function AtmosphereSetting({ state }: { state: PtChartState }) {
+  const { value, unit } = state.elevation.value;
+  const text = useSignal(value === 0 ? '' : formatNumber(value));
+  const problem = useSignal('');
+  const apply = (t: string, u: ElevationUnit) => {
+    problem.value = state.setElevation(t, u) ?? '';
+  };
+  const changeUnit = (u: ElevationUnit) => {
+    if (u === unit) return;
+    // What is typed counts, whether or not it was applied yet.
+    const typed = text.value.trim() === '' ? 0 : parseTyped(text.value);
+    const current = Number.isFinite(typed) ? typed : state.elevation.value.value;
+    const converted = Math.round(u === 'm' ? current * METRES_PER_FOOT : current / METRES_PER_FOOT);
+    text.value = converted === 0 ? '' : String(converted);
+    apply(text.value, u);
+  };
+  const atmosphere = state.atmosphereText.value;
+  return (
+    <div class="pt-atmosphere-setting">
+      <form
+        class="pt-elevation"
+        onSubmit={(e) => {
+          e.preventDefault();
+          apply(text.value, unit);
+        }}
+      >
+        <label>
+          <span>Elevation</span>
+          <span class="pt-input">
+            <input
+              type="text"
+              inputMode="decimal"
+              enterKeyHint="done"
+              autoComplete="off"
+              placeholder="0"
+              value={text}
+              aria-describedby="pt-atmosphere-line"
+              onInput={(e) => (text.value = e.currentTarget.value)}
+              onBlur={() => apply(text.value, unit)}
+            />
+          </span>
+        </label>
+        <Choice
+          label="Elevation unit"
+          options={[
+            { id: 'ft', text: 'ft' },
+            { id: 'm', text: 'm' },
+          ]}
+          chosen={unit}
+          choose={changeUnit}
+        />
+      </form>
+      <p id="pt-atmosphere-line" class={problem.value ? 'pt-problem' : 'pt-status'} role="status">
+        {problem.value ||
+          (atmosphere
+            ? `${atmosphere}: gauges read ${roundedText(
+                state.pressureUnit.value.fromPsig(gaugeShift(state.localPsia.value)),
+                state.pressureUnit.value.decimals + 1,
+              )} ${state.pressureUnit.value.label.replace(/\(g\)|g$/, '')} more than at sea level.`
+            : 'Sea level: gauges read as the chart.')}
+      </p>
+    </div>
+  );
+}
+
 export function PtChartView({ state }: ScreenViewProps<PtChartState>) {
+  const tools = useRef<HTMLDivElement>(null);
+  const tUnit = state.temperatureUnit.value;
+  const pUnit = state.pressureUnit.value;
+  const atmosphere = state.atmosphereText.value;
   return (
     <div class="screen screen-pt_chart" data-screen="pt_chart">
-      <PtChart state={state} />
+      <div class="pt-chart-column">
+        <PtChart state={state} />
+        <div class={atmosphere ? 'pt-strip' : 'pt-strip pt-strip-quiet'}>
+          <p class="pt-strip-line">{atmosphere}</p>
+          <TapButton
+            class="pt-more"
+            onTap={() => tools.current?.scrollIntoView({ block: 'start' })}
+          >
+            Superheat · units
+            <svg viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M5 9l7 7 7-7" />
+            </svg>
+          </TapButton>
+        </div>
+      </div>
+      <div class="pt-tools" ref={tools}>
+        <section class="pt-panel" aria-labelledby="pt-calc-title">
+          <h2 id="pt-calc-title">Superheat and subcooling</h2>
+          <LineCalcView
+            title="Superheat"
+            calc={state.superheat}
+            pressureLabel="Suction pressure"
+            tempLabel="Suction line"
+            state={state}
+          />
+          <LineCalcView
+            title="Subcooling"
+            calc={state.subcooling}
+            pressureLabel="Liquid pressure"
+            tempLabel="Liquid line"
+            state={state}
+          />
+        </section>
+        <section class="pt-panel" aria-labelledby="pt-units-title">
+          <h2 id="pt-units-title">Units and atmosphere</h2>
+          <Choice
+            label="Temperature unit"
+            options={TEMPERATURE_UNITS.map((u) => ({ id: u.id, text: u.symbol }))}
+            chosen={tUnit.id}
+            choose={(id) => state.setTemperatureUnit(id)}
+          />
+          <Choice
+            label="Pressure unit"
+            options={PRESSURE_UNITS.map((u) => ({ id: u.id, text: u.label }))}
+            chosen={pUnit.id}
+            choose={(id) => state.setPressureUnit(id)}
+          />
+          <AtmosphereSetting state={state} />
+        </section>
+      </div>
       <PtChartFacts current={state.current} facts={state.facts} />
     </div>
   );

@@ -31,11 +31,18 @@ const blend = {
 const stopsAt71 = { ...single, name: 'R23', PSIGs: curve((t) => t * 2 + 200, 71) };
 const table = { refrigerants: [single, blend, stopsAt71] };
 
-function setup(load: () => Promise<unknown> = () => Promise.resolve(table)) {
+/** A key-value store over texts in memory, as the browser's storage would keep them. */
+function memoryStore(texts = new Map<string, string>()) {
+  return createKeyValueStore({
+    getItem: (key) => texts.get(key) ?? null,
+    setItem: (key, value) => void texts.set(key, value),
+  });
+}
+
+function setup(load: () => Promise<unknown> = () => Promise.resolve(table), store = memoryStore()) {
   const loadJson = vi.fn((_path: string, _signal?: AbortSignal) => load());
-  const store = createKeyValueStore(() => null);
   const { ctx, page, end } = testScreen({ packageFiles: { loadJson }, store });
-  return { page, end, loadJson, state: ptChartCntl(ctx) };
+  return { page, end, loadJson, store, state: ptChartCntl(ctx) };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -209,5 +216,223 @@ describe('refrigerant table', () => {
       '0°F',
       '°F',
     ]);
+  });
+});
+
+describe('ptChartCntl: units, atmosphere and typed values', () => {
+  it('keeps the units and the elevation in the store, for the next visit', async () => {
+    const texts = new Map<string, string>();
+    const first = setup(undefined, memoryStore(texts));
+    await settle();
+    first.state.setTemperatureUnit('C');
+    first.state.setPressureUnit('bar');
+    expect(first.state.setElevation('5000', 'ft')).toBeNull();
+    expect(Object.fromEntries(texts)).toEqual({
+      temperatureUnit: 'C',
+      pressureUnit: 'bar',
+      elevation: '5000',
+      elevationUnit: 'ft',
+    });
+    first.end();
+
+    const { state } = setup(undefined, memoryStore(texts));
+    expect(state.tempText.value).toBe('°C');
+    await settle();
+    // -7 psig at sea level reads 2.47 psi higher at 5000 ft: -4.53 psig, -0.31 bar.
+    expect(state.tempText.value).toBe('-17.8°C');
+    expect(state.pressure.value).toEqual({ kind: 'single', label: 'bar(g)', text: '-0.31' });
+    expect(state.atmosphereText.value).toBe('Gauge pressures at 5000 ft (0.843 bar)');
+    expect(state.valueText.value).toBe('-17.8°C, -0.31 bar(g)');
+  });
+
+  it('shifts every gauge value with the elevation, and refuses one it cannot use', async () => {
+    const { state } = setup();
+    await settle();
+    expect([state.pressure.value, state.atmosphereText.value]).toEqual([
+      { kind: 'single', label: 'psig', text: '-7' },
+      '',
+    ]);
+    expect(state.setElevation('1524', 'm')).toBeNull();
+    expect(state.localPsia.value).toBeCloseTo(12.228, 2);
+    expect(state.pressure.value).toMatchObject({ text: '-4.5' });
+    expect(state.atmosphereText.value).toBe('Gauge pressures at 1524 m (12.23 psia)');
+    expect(state.setElevation('12 000', 'ft')).toBe('Enter an elevation as a number');
+    expect(state.setElevation('40000', 'ft')).toBe('Enter an elevation from -1500 to 30000 ft');
+    expect(state.setElevation('9001', 'm')).toBe('Enter an elevation from -450 to 9000 m');
+    expect(state.localPsia.value).toBeCloseTo(12.228, 2);
+    expect(state.setElevation('', 'm')).toBeNull();
+    expect([state.pressure.value, state.atmosphereText.value]).toEqual([
+      { kind: 'single', label: 'psig', text: '-7' },
+      '',
+    ]);
+  });
+
+  it('moves the box to a typed temperature between whole degrees', async () => {
+    const { state } = setup();
+    await settle();
+    expect(state.typeTemperature('32,4')).toBeNull();
+    // The slider's whole degree and its table element, and the exact reading shown.
+    expect([state.current_temp.value, state.current_psig.value]).toEqual([32, -3.8]);
+    expect(state.exactTemp.value).toBe(32.4);
+    expect(state.reading.value).toMatchObject({ kind: 'single' });
+    expect(state.current_psig.value).toBe(-3.8);
+    expect(state.tempText.value).toBe('32.4°F');
+    expect(state.pressure.value).toMatchObject({ text: '-3.8' });
+    expect(state.handleTemp.value).toBe(32.4);
+
+    state.setTemperatureUnit('C');
+    expect(state.typeTemperature('0')).toBeNull();
+    expect(state.exactTemp.value).toBe(32);
+    expect(state.typeTemperature('65.6')).toBeNull();
+    expect(state.exactTemp.value).toBe(150);
+  });
+
+  it.each([
+    ['', 'F', 'Enter a temperature'],
+    ['warm', 'F', 'Enter a temperature as a number'],
+    ['150.5', 'F', 'Enter -50 to 150°F'],
+    ['-51', 'F', 'Enter -50 to 150°F'],
+    ['66', 'C', 'Enter -45.6 to 65.6°C'],
+  ] as const)('refuses the temperature %j in °%s: %s', async (text, unit, message) => {
+    const { state } = setup();
+    await settle();
+    state.setTemperatureUnit(unit);
+    expect(state.typeTemperature(text)).toBe(message);
+    expect(state.exactTemp.value).toBe(0);
+  });
+
+  it('answers a typed pressure with its saturation temperature and moves the box there', async () => {
+    const { state } = setup();
+    await settle();
+    expect(state.typePressure('-2', 'single')).toBeNull();
+    expect([state.exactTemp.value, state.current_temp.value]).toEqual([50, 50]);
+    expect(state.answer.value).toBe('Saturation at -2 psig: 50°F');
+    // A step moves on from the answer, which then no longer holds.
+    state.step(1);
+    expect([state.exactTemp.value, state.answer.value]).toEqual([51, '']);
+
+    // In bar at 5000 ft: a local gauge of -0.3 bar(g) is -4.351 psig, -6.819 psig at sea level.
+    state.setPressureUnit('bar');
+    state.setElevation('5000', 'ft');
+    expect(state.typePressure('-0.3', 'single')).toBeNull();
+    expect(state.exactTemp.value).toBeCloseTo(1.81, 2);
+    expect(state.pressure.value).toMatchObject({ text: '-0.3' });
+  });
+
+  it('answers bubble and dew for a blend and moves the box along the curve typed', async () => {
+    const { state } = setup();
+    await settle();
+    state.setCurrent(1);
+    expect(state.typePressure('50.5', 'dew')).toBeNull();
+    expect(state.exactTemp.value).toBeCloseTo(21.1, 9);
+    expect(state.answer.value).toBe('At 50.5 psig: bubble 20°F, dew 21.1°F');
+    expect(state.pressure.value).toMatchObject({ bubble: '51.6', dew: '50.5' });
+    expect(state.typePressure('50.5', 'bubble')).toBeNull();
+    expect(state.exactTemp.value).toBe(20);
+    expect(state.pressure.value).toMatchObject({ bubble: '50.5', dew: '49.4' });
+    // Another refrigerant keeps the box but not the answer.
+    state.setCurrent(0);
+    expect([state.exactTemp.value, state.answer.value]).toEqual([20, '']);
+  });
+
+  it.each([
+    [1, 'bubble', '', 'Enter a pressure'],
+    [1, 'bubble', '12..', 'Enter a pressure as a number'],
+    [1, 'bubble', '181', 'Above the chart: 180.5 psig at 150°F'],
+    [1, 'dew', '-21', 'Below the chart: -20.6 psig at -50°F'],
+    [2, 'single', '400', 'No value above 70°F (340 psig)'],
+  ] as const)('record %s, %s curve: %j gives "%s"', async (index, curve, text, message) => {
+    const { state } = setup();
+    await settle();
+    state.setCurrent(index);
+    state.setTemp(10);
+    expect(state.typePressure(text, curve)).toBe(message);
+    expect([state.exactTemp.value, state.answer.value]).toEqual([10, '']);
+  });
+
+  it('keeps a typed temperature through a tap, and drags on from it in whole degrees', async () => {
+    const { state } = setup();
+    await settle();
+    state.typeTemperature('32.4');
+    state.startDrag();
+    state.dragTo(1, 400);
+    expect(state.exactTemp.value).toBe(32.4);
+    state.dragTo(-2, 400);
+    expect(state.exactTemp.value).toBe(33);
+    state.dragTo(0, 400);
+    expect(state.exactTemp.value).toBe(32);
+  });
+
+  it('steps and drags in whole degrees of the unit shown', async () => {
+    const { state } = setup();
+    await settle();
+    state.setTemperatureUnit('C');
+    state.setTemp(32);
+    expect(state.stepKey('ArrowUp')).toBe(true);
+    expect(state.exactTemp.value).toBeCloseTo(33.8, 9);
+    expect([state.tempText.value, state.current_temp.value]).toEqual(['1°C', 34]);
+    state.step(-1);
+    state.step(-1);
+    expect(state.tempText.value).toBe('-1°C');
+    // 400 px span 200 °F: 36 px up is 18 °F, 10 °C.
+    state.startDrag();
+    state.dragTo(-36, 400);
+    expect(state.tempText.value).toBe('9°C');
+    state.dragTo(-5000, 400);
+    expect([state.exactTemp.value, state.tempText.value]).toEqual([150, '65.6°C']);
+  });
+});
+
+describe('ptChartCntl: superheat and subcooling', () => {
+  it('reads superheat on the dew curve and subcooling on the bubble curve, and says so', async () => {
+    const { state } = setup();
+    await settle();
+    expect(state.superheat.result.value).toEqual({
+      kind: 'prompt',
+      text: 'Enter the suction pressure and the suction line temperature',
+    });
+    state.setCurrent(1);
+    state.superheat.setPressure('50.5');
+    state.superheat.setLineTemp('30');
+    expect(state.superheat.result.value).toEqual({
+      kind: 'value',
+      text: 'Superheat 8.9°F',
+      detail: 'From the dew curve: 21.1°F at 50.5 psig',
+    });
+    state.subcooling.setPressure('50.5');
+    state.subcooling.setLineTemp('15');
+    expect(state.subcooling.result.value).toEqual({
+      kind: 'value',
+      text: 'Subcooling 5.0°F',
+      detail: 'From the bubble curve: 20°F at 50.5 psig',
+    });
+
+    // A single component has one curve; a wet suction line gives a negative superheat.
+    state.setCurrent(0);
+    state.superheat.setPressure('-2');
+    state.superheat.setLineTemp('45');
+    expect(state.superheat.result.value).toEqual({
+      kind: 'value',
+      text: 'Superheat -5.0°F',
+      detail: 'From the saturation curve: 50°F at -2 psig: the line is colder than its dew point',
+    });
+
+    // In °C, the difference is in °C degrees: 9 °F is 5 °C.
+    state.setTemperatureUnit('C');
+    state.superheat.setLineTemp('15');
+    expect(state.superheat.result.value).toMatchObject({ text: 'Superheat 5.0°C' });
+  });
+
+  it.each([
+    ['abc', '40', 'Enter a pressure as a number'],
+    ['10', 'cold', 'Enter a temperature as a number'],
+    ['300', '40', 'Above the chart: 179.4 psig at 150°F on the dew curve'],
+  ])('shows a problem for %j and %j: %s', async (p, t, text) => {
+    const { state } = setup();
+    await settle();
+    state.setCurrent(1);
+    state.superheat.setPressure(p);
+    state.superheat.setLineTemp(t);
+    expect(state.superheat.result.value).toEqual({ kind: 'error', text });
   });
 });

@@ -1,9 +1,23 @@
-import { computed, signal, type ReadonlySignal } from '@preact/signals';
+import { batch, computed, signal, type ReadonlySignal } from '@preact/signals';
 import type { KeyValueStore } from '../app/kvStore';
 import type { ScreenContext } from '../kernel/screen';
 import type { PackageFiles } from '../platform/packageFiles';
 import { refrigerantFacts, type RefrigerantFactsState } from './refrigerantFacts';
 import { refrigerantMenu } from './refrigerantSearch';
+import {
+  METRES_PER_FOOT,
+  barometricPsia,
+  clampChart,
+  gaugeShift,
+  readingAtTemp,
+  saturationTemp,
+  snapTemp,
+  stepTemp,
+  subcooling,
+  superheat,
+  type LineResult,
+  type SaturationAnswer,
+} from './ptLookup';
 import {
   MAX_TEMP,
   MIN_TEMP,
@@ -15,12 +29,42 @@ import {
   type Reading,
   type RefrigerantRecord,
 } from './refrigerants';
-import { pressureText, psig, temperatureText } from './units';
+import {
+  differenceText,
+  formatNumber,
+  parseTyped,
+  pressureText,
+  pressureUnit,
+  roundedText,
+  temperatureText,
+  temperatureUnit,
+  type PressureUnit,
+  type PressureUnitId,
+  type TemperatureUnit,
+  type TemperatureUnitId,
+} from './units';
 
 export type PtChartContext = ScreenContext<{
   readonly packageFiles: PackageFiles;
   readonly store: KeyValueStore;
 }>;
+
+/** The key-value store's keys of the chart's settings, kept across visits. */
+export const SETTING_KEYS = {
+  temperatureUnit: 'temperatureUnit',
+  pressureUnit: 'pressureUnit',
+  /** The elevation the gauges are read at, in `elevationUnit`; 0 or none is sea level. */
+  elevation: 'elevation',
+  elevationUnit: 'elevationUnit',
+} as const;
+
+export type ElevationUnit = 'ft' | 'm';
+
+/** Elevations the standard atmosphere covers well, from below the Dead Sea to high passes. */
+const ELEVATION_RANGE: Readonly<Record<ElevationUnit, readonly [number, number]>> = {
+  ft: [-1500, 30000],
+  m: [-450, 9000],
+};
 
 /** The value box's pressure cell: one pressure, or a blend's bubble and dew, ready to show. */
 export type PressureCells =
@@ -33,33 +77,76 @@ export type PressureCells =
       readonly dew: string;
     };
 
+/** Which pressure a typed gauge reading is: a single component's, or one curve of a blend. */
+export type PressureCurve = 'single' | 'bubble' | 'dew';
+
+/** A superheat or subcooling as the calculator shows it. */
+export type CalcResult =
+  | { readonly kind: 'prompt'; readonly text: string }
+  | { readonly kind: 'error'; readonly text: string }
+  | { readonly kind: 'value'; readonly text: string; readonly detail: string };
+
+export interface LineCalc {
+  readonly pressure: ReadonlySignal<string>;
+  readonly lineTemp: ReadonlySignal<string>;
+  readonly result: ReadonlySignal<CalcResult>;
+  setPressure(text: string): void;
+  setLineTemp(text: string): void;
+}
+
 export interface PtChartState {
   readonly refrigerants: ReadonlySignal<readonly RefrigerantRecord[]>;
   readonly current: ReadonlySignal<RefrigerantRecord | null>;
-  /** The temperature shown, °F; null until the table has arrived or the handle has moved. */
+  /** The whole °F the handle stands at; null until the table has arrived or the handle moved. */
   readonly current_temp: ReadonlySignal<number | null>;
-  /** The single pressure shown: the selected record's PSIGs element; nothing for a blend. */
+  /** The selected record's PSIGs element at `current_temp`; nothing for a blend. */
   readonly current_psig: ReadonlySignal<PressureValue | null>;
-  /** What the table gives for the selected record, bubble and dew for a blend. */
+  /**
+   * The temperature the box shows, °F: the same as `current_temp` after a drag or a key in °F,
+   * between whole degrees after a typed temperature, a pressure's answer or a step in °C.
+   */
+  readonly exactTemp: ReadonlySignal<number | null>;
+  /** The table's pressures at `exactTemp`, psig at sea level, bubble and dew for a blend. */
   readonly reading: ReadonlySignal<Reading | null>;
-  /** Where the handle stands, °F: the temperature shown, or 0 before there is one. */
+  /** Where the box stands, °F: the temperature shown, or 0 before there is one. */
   readonly handleTemp: ReadonlySignal<number>;
-  /** The temperature cell's text, "32°F", or "°F" alone before there is a temperature. */
+  readonly temperatureUnit: ReadonlySignal<TemperatureUnit>;
+  readonly pressureUnit: ReadonlySignal<PressureUnit>;
+  readonly elevation: ReadonlySignal<{ readonly value: number; readonly unit: ElevationUnit }>;
+  /** The air's pressure where the gauges are read, psia. */
+  readonly localPsia: ReadonlySignal<number>;
+  /** "Gauge pressures at 5000 ft (12.23 psia)"; '' at sea level. */
+  readonly atmosphereText: ReadonlySignal<string>;
+  /** The temperature cell's text, "32°F", or the unit alone before there is a temperature. */
   readonly tempText: ReadonlySignal<string>;
   readonly pressure: ReadonlySignal<PressureCells>;
   /** The whole reading in words, for the slider's spoken value. */
   readonly valueText: ReadonlySignal<string>;
   /** The selected refrigerant's facts, and why a pressure is blank. */
   readonly facts: RefrigerantFactsState;
+  /** The saturation temperatures of the pressure typed last; '' once the box moves on. */
+  readonly answer: ReadonlySignal<string>;
+  readonly superheat: LineCalc;
+  readonly subcooling: LineCalc;
   setCurrent(index: number): void;
   setTemp(temp: number): void;
   secondaryNavClick(index: number): void;
   /** Handles a key on the slider; false when the key moves nothing. */
   stepKey(key: string): boolean;
+  /** One whole degree of the unit shown up (1) or down (-1). */
+  step(direction: number): void;
   /** A drag starts where the handle stands now. */
   startDrag(): void;
   /** The drag has moved `dy` pixels down a track `trackHeight` pixels tall. */
   dragTo(dy: number, trackHeight: number): void;
+  /** Moves the box to a typed temperature; the message for bad input, or null. */
+  typeTemperature(text: string): string | null;
+  /** Moves the box to a typed gauge pressure's saturation temperature; a message, or null. */
+  typePressure(text: string, curve: PressureCurve): string | null;
+  setTemperatureUnit(id: TemperatureUnitId): void;
+  setPressureUnit(id: PressureUnitId): void;
+  /** Sets the elevation from its text ('' is sea level); the message for bad input, or null. */
+  setElevation(text: string, unit: ElevationUnit): string | null;
 }
 
 const keySteps: Readonly<Record<string, number>> = {
@@ -73,54 +160,101 @@ const keySteps: Readonly<Record<string, number>> = {
 
 const SPAN = MAX_TEMP - MIN_TEMP;
 
+/** The absolute pressure of the air in the unit's own family: "12.23 psia", "0.843 bar". */
+function absoluteText(psia: number, unit: PressureUnit): string {
+  if (unit.id === 'bar') return `${roundedText(unit.fromPsig(psia), 3)} bar`;
+  if (unit.id === 'kPa') return `${roundedText(unit.fromPsig(psia), 1)} kPa`;
+  return `${roundedText(psia, 2)} psia`;
+}
+
 /** The PT chart: a temperature on the slider, the chosen refrigerant's pressure beside it. */
 export function ptChartCntl(ctx: PtChartContext): PtChartState {
-  const { visit } = ctx;
+  const { visit, store } = ctx;
   const refrigerants = signal<readonly RefrigerantRecord[]>([]);
   const current = signal<RefrigerantRecord | null>(null);
-  const currentTemp = signal<number | null>(null);
+  const exactTemp = signal<number | null>(null);
+  const answer = signal('');
+
+  const tUnit = signal(temperatureUnit(store.get(SETTING_KEYS.temperatureUnit)));
+  const pUnit = signal(pressureUnit(store.get(SETTING_KEYS.pressureUnit)));
+  const storedElevation = store.getNumber(SETTING_KEYS.elevation);
+  const elevation = signal({
+    value: Number.isFinite(storedElevation) ? storedElevation : 0,
+    unit: (store.get(SETTING_KEYS.elevationUnit) === 'm' ? 'm' : 'ft') as ElevationUnit,
+  });
+  const localPsia = computed(() => {
+    const { value, unit } = elevation.value;
+    return barometricPsia(unit === 'm' ? value : value * METRES_PER_FOOT);
+  });
+  const shift = computed(() => gaugeShift(localPsia.value));
+  const atmosphereText = computed(() => {
+    const { value, unit } = elevation.value;
+    if (value === 0) return '';
+    return `Gauge pressures at ${formatNumber(value)} ${unit} (${absoluteText(localPsia.value, pUnit.value)})`;
+  });
+  /** A table pressure as the local gauge reads it, in the unit shown. */
+  const gaugeText = (p: PressureValue | null) =>
+    typeof p === 'number' ? pressureText(p + shift.value, pUnit.value) : '';
+  const tempOf = (f: number) => temperatureText(f, tUnit.value);
+
+  const currentTemp = computed(() =>
+    exactTemp.value === null ? null : clampTemp(exactTemp.value),
+  );
   const reading = computed(() => {
     const record = current.value;
-    const temp = currentTemp.value;
-    return record && temp !== null ? readingAt(record, temp) : null;
+    const temp = exactTemp.value;
+    return record && temp !== null ? readingAtTemp(record, temp) : null;
   });
   const currentPsig = computed(() => {
-    const r = reading.value;
-    return r?.kind === 'single' ? r.psig : null;
+    const record = current.value;
+    const temp = currentTemp.value;
+    if (!record || temp === null) return null;
+    const r = readingAt(record, temp);
+    return r.kind === 'single' ? r.psig : null;
   });
-  const handleTemp = computed(() => currentTemp.value ?? 0);
-  const tempText = computed(() => temperatureText(currentTemp.value));
+  const handleTemp = computed(() => exactTemp.value ?? 0);
+  const tempText = computed(() => temperatureText(exactTemp.value, tUnit.value));
   const pressure = computed((): PressureCells => {
     const r = reading.value;
+    const label = pUnit.value.label;
     if (r?.kind === 'blend') {
       return {
         kind: 'blend',
-        bubbleLabel: `bubble ${psig.label}`,
-        bubble: pressureText(r.bubble),
-        dewLabel: `dew ${psig.label}`,
-        dew: pressureText(r.dew),
+        bubbleLabel: `bubble ${label}`,
+        bubble: gaugeText(r.bubble),
+        dewLabel: `dew ${label}`,
+        dew: gaugeText(r.dew),
       };
     }
-    return { kind: 'single', label: psig.label, text: pressureText(r?.psig ?? null) };
+    return { kind: 'single', label, text: gaugeText(r?.psig ?? null) };
   });
   const valueText = computed(() => {
     const t = tempText.value;
     const p = pressure.value;
+    const label = pUnit.value.label;
     // "32°F, 57.5 psig"; a blend "32°F, bubble 30.5 psig, dew 29.4 psig".
-    const part = (curve: string, text: string) =>
-      text === '' ? '' : `, ${curve}${text} ${psig.label}`;
+    const part = (curve: string, text: string) => (text === '' ? '' : `, ${curve}${text} ${label}`);
     if (p.kind === 'single') return t + part('', p.text);
     return t + part('bubble ', p.bubble) + part('dew ', p.dew);
   });
 
-  const setTemp = (temp: number) => {
-    currentTemp.value = clampTemp(temp);
+  /** Moves the box to a temperature in °F within the chart; a typed answer then no longer holds. */
+  const moveTo = (temp: number) => {
+    batch(() => {
+      exactTemp.value = temp;
+      answer.value = '';
+    });
   };
+
+  const setTemp = (temp: number) => moveTo(clampTemp(temp));
 
   const setCurrent = (index: number) => {
     const record = refrigerants.value[index];
     if (!record) return;
-    current.value = record;
+    batch(() => {
+      current.value = record;
+      answer.value = '';
+    });
     visit.header.write({ title: record.name });
     // The pressure follows from the record and the temperature; nothing else to look up.
   };
@@ -131,7 +265,93 @@ export function ptChartCntl(ctx: PtChartContext): PtChartState {
     visit.header.toggleRightNav();
   };
 
+  const step = (steps: number) => moveTo(stepTemp(handleTemp.value, steps, tUnit.value));
+
   let dragStart = 0;
+  let dragLeftStart = false;
+
+  /** Why a curve has no temperature at a pressure, in the units shown. */
+  const outOfChart = (a: SaturationAnswer): string => {
+    if (a.kind === 'below')
+      return `Below the chart: ${gaugeText(a.psig)} ${pUnit.value.label} at ${tempOf(a.temp)}`;
+    if (a.kind === 'above') {
+      return a.temp < MAX_TEMP
+        ? `No value above ${tempOf(a.temp)} (${gaugeText(a.psig)} ${pUnit.value.label})`
+        : `Above the chart: ${gaugeText(a.psig)} ${pUnit.value.label} at ${tempOf(a.temp)}`;
+    }
+    return 'No values for this refrigerant';
+  };
+
+  /** A typed gauge pressure as a table pressure (psig at sea level), or the message for it. */
+  const typedPressure = (text: string): number | string => {
+    if (text.trim() === '') return 'Enter a pressure';
+    const v = parseTyped(text);
+    if (!Number.isFinite(v)) return 'Enter a pressure as a number';
+    return pUnit.value.toPsig(v) - shift.value;
+  };
+  const typedTemp = (text: string): number | string => {
+    if (text.trim() === '') return 'Enter a temperature';
+    const v = parseTyped(text);
+    if (!Number.isFinite(v)) return 'Enter a temperature as a number';
+    const unit = tUnit.value;
+    // The chart's ends as shown (65.6°C) count as within it.
+    const slack = 0.05 * unit.degree;
+    const f = unit.toFahrenheit(v);
+    if (f < MIN_TEMP - slack || f > MAX_TEMP + slack) {
+      return `Enter ${tempOf(MIN_TEMP).replace(unit.symbol, '')} to ${tempOf(MAX_TEMP)}`;
+    }
+    return clampChart(f);
+  };
+
+  const lineCalc = (
+    kind: 'superheat' | 'subcooling',
+    compute: (record: RefrigerantRecord, psig: number, lineTemp: number) => LineResult,
+  ): LineCalc => {
+    const pressureInput = signal('');
+    const lineInput = signal('');
+    const what = kind === 'superheat' ? 'Superheat' : 'Subcooling';
+    const result = computed((): CalcResult => {
+      const record = current.value;
+      const pText = pressureInput.value;
+      const tText = lineInput.value;
+      if (!record) return { kind: 'prompt', text: 'Choose a refrigerant' };
+      if (pText.trim() === '' || tText.trim() === '') {
+        return {
+          kind: 'prompt',
+          text:
+            kind === 'superheat'
+              ? 'Enter the suction pressure and the suction line temperature'
+              : 'Enter the liquid pressure and the liquid line temperature',
+        };
+      }
+      const p = typedPressure(pText);
+      if (typeof p === 'string') return { kind: 'error', text: p };
+      const v = parseTyped(tText);
+      if (!Number.isFinite(v)) return { kind: 'error', text: 'Enter a temperature as a number' };
+      const r = compute(record, p, tUnit.value.toFahrenheit(v));
+      const curve = `${r.curve} curve`;
+      if (r.kind === 'out')
+        return { kind: 'error', text: `${outOfChart(r.answer)} on the ${curve}` };
+      const colder =
+        r.value < 0
+          ? kind === 'superheat'
+            ? ': the line is colder than its dew point'
+            : ': the line is warmer than its bubble point'
+          : '';
+      return {
+        kind: 'value',
+        text: `${what} ${differenceText(r.value, tUnit.value)}`,
+        detail: `From the ${curve}: ${tempOf(r.satTemp)} at ${pText.trim()} ${pUnit.value.label}${colder}`,
+      };
+    });
+    return {
+      pressure: pressureInput,
+      lineTemp: lineInput,
+      result,
+      setPressure: (text) => void (pressureInput.value = text),
+      setLineTemp: (text) => void (lineInput.value = text),
+    };
+  };
 
   visit.header.write({
     backbutton: false,
@@ -169,17 +389,27 @@ export function ptChartCntl(ctx: PtChartContext): PtChartState {
     current,
     current_temp: currentTemp,
     current_psig: currentPsig,
+    exactTemp,
     reading,
     handleTemp,
+    temperatureUnit: tUnit,
+    pressureUnit: pUnit,
+    elevation,
+    localPsia,
+    atmosphereText,
     tempText,
     pressure,
     valueText,
     facts,
+    answer,
+    superheat: lineCalc('superheat', superheat),
+    subcooling: lineCalc('subcooling', subcooling),
     setCurrent,
     setTemp,
     secondaryNavClick,
+    step,
     stepKey(key) {
-      if (key in keySteps) setTemp(handleTemp.value + keySteps[key]);
+      if (key in keySteps) step(keySteps[key]);
       else if (key === 'Home') setTemp(MIN_TEMP);
       else if (key === 'End') setTemp(MAX_TEMP);
       else return false;
@@ -187,12 +417,68 @@ export function ptChartCntl(ctx: PtChartContext): PtChartState {
     },
     startDrag() {
       dragStart = handleTemp.value;
+      dragLeftStart = false;
     },
     dragTo(dy, trackHeight) {
       if (!(trackHeight > 0)) return;
-      // Up the track is warmer: the whole track spans the chart's range, in whole degrees.
-      const temp = clampTemp(dragStart - (dy * SPAN) / trackHeight);
-      if (temp !== currentTemp.value) setTemp(temp);
+      // Up the track is warmer: the whole track spans the chart's range, in whole degrees of the
+      // unit shown. Until the drag leaves the start's own degree, a typed temperature stays.
+      const unit = tUnit.value;
+      const temp = snapTemp(dragStart - (dy * SPAN) / trackHeight, unit);
+      if (!dragLeftStart && temp === snapTemp(dragStart, unit)) return;
+      dragLeftStart = true;
+      if (temp !== exactTemp.value) moveTo(temp);
+    },
+    typeTemperature(text) {
+      const t = typedTemp(text);
+      if (typeof t === 'string') return t;
+      moveTo(t);
+      return null;
+    },
+    typePressure(text, curve) {
+      const record = current.value;
+      if (!record) return 'Choose a refrigerant';
+      const p = typedPressure(text);
+      if (typeof p === 'string') return p;
+      const label = `${text.trim()} ${pUnit.value.label}`;
+      if (record.PSIGs) {
+        const a = saturationTemp(record.PSIGs, p);
+        if (a.kind !== 'temp') return outOfChart(a);
+        moveTo(a.temp);
+        answer.value = `Saturation at ${label}: ${tempOf(a.temp)}`;
+        return null;
+      }
+      const bubble = saturationTemp(record.bubblePoints, p);
+      const dew = saturationTemp(record.dewPoints, p);
+      const chosen = curve === 'dew' ? dew : bubble;
+      if (chosen.kind !== 'temp') return outOfChart(chosen);
+      const side = (a: SaturationAnswer) => (a.kind === 'temp' ? tempOf(a.temp) : 'off the chart');
+      moveTo(chosen.temp);
+      answer.value = `At ${label}: bubble ${side(bubble)}, dew ${side(dew)}`;
+      return null;
+    },
+    setTemperatureUnit(id) {
+      tUnit.value = temperatureUnit(id);
+      answer.value = '';
+      store.set(SETTING_KEYS.temperatureUnit, tUnit.value.id);
+    },
+    setPressureUnit(id) {
+      pUnit.value = pressureUnit(id);
+      answer.value = '';
+      store.set(SETTING_KEYS.pressureUnit, pUnit.value.id);
+    },
+    setElevation(text, unit) {
+      const value = text.trim() === '' ? 0 : parseTyped(text);
+      const [lo, hi] = ELEVATION_RANGE[unit];
+      if (!Number.isFinite(value)) return 'Enter an elevation as a number';
+      if (value < lo || value > hi) return `Enter an elevation from ${lo} to ${hi} ${unit}`;
+      batch(() => {
+        elevation.value = { value: value + 0, unit };
+        answer.value = '';
+      });
+      store.set(SETTING_KEYS.elevation, value + 0);
+      store.set(SETTING_KEYS.elevationUnit, unit);
+      return null;
     },
   };
 }
