@@ -1,8 +1,27 @@
-import { useSignalEffect, type ReadonlySignal } from '@preact/signals';
+import { useComputed, useSignal, useSignalEffect, type ReadonlySignal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
+import { TapButton } from '../app/TapButton';
 import { defineScreen, type ScreenViewProps } from '../kernel/screen';
-import { levelCntl, type LevelReadout, type LevelState, type SensorStatus } from './levelCntl';
+import {
+  levelCntl,
+  zeroText,
+  type LevelReadout,
+  type LevelState,
+  type SensorStatus,
+} from './levelCntl';
 import { createMover } from './mover';
+import {
+  PRESET_TARGETS,
+  inchesPerFoot,
+  parseSlope,
+  signedFixed,
+  slopePercent,
+  targetDegrees,
+  targetLabel,
+  toleranceText,
+  type SlopeTarget,
+  type SlopeUnit,
+} from './slope';
 import './level.css';
 
 const picture = (name: string) => `assets/img/${name}.png`;
@@ -101,7 +120,203 @@ export function Level({ state }: { state: LevelState }) {
   );
 }
 
+/** Beyond this the phone stands on end, and a slope in per cent says nothing useful. */
+const STEEPEST = 89.95;
+
+/**
+ * The slope along the phone. Its figures are signals bound to their text nodes, so a tick
+ * writes only the texts that changed and renders nothing.
+ */
+function SlopePanel({ state }: { state: LevelState }) {
+  const { slope, target, targetStatus } = state;
+  const degrees = useComputed(() => {
+    const s = slope.value;
+    return s ? `${signedFixed(s.degrees, 1)}°` : '–';
+  });
+  const figures = useComputed(() => {
+    const s = slope.value;
+    if (!s) return '– %  ·  – in/ft';
+    if (Math.abs(s.degrees) > STEEPEST) return 'too steep for a slope';
+    return `${signedFixed(s.percent, 1)} %  ·  ${signedFixed(s.inchesPerFoot, 2)} in/ft`;
+  });
+  const targetLine = useComputed(() => {
+    const t = target.value;
+    if (!t) return '';
+    const label = targetLabel(t);
+    switch (targetStatus.value) {
+      case 'met':
+        return `✓ On target ${label}`;
+      case 'below':
+        return `Below target ${label}`;
+      case 'above':
+        return `Above target ${label}`;
+      default:
+        return `Target ${label}`;
+    }
+  });
+  return (
+    <section class="level-slope" aria-label="Slope" data-status={targetStatus}>
+      <p class="level-slope-angle">
+        <span class="level-slope-degrees">{degrees}</span>
+        {state.held.value && <span class="level-held">Held</span>}
+      </p>
+      <p class="level-slope-figures">{figures}</p>
+      <p class="level-slope-axis">along the phone, + top end up</p>
+      {target.value && (
+        <p class="level-target-line" aria-live="polite">
+          <span>{targetLine}</span>
+          <small>within {toleranceText(target.value.unit)}</small>
+        </p>
+      )}
+    </section>
+  );
+}
+
+/** Calibration, target and hold: the controls a thumb reaches at the foot of the screen. */
+function LevelControls({ state, onTarget }: { state: LevelState; onTarget: () => void }) {
+  const zero = state.zero.value;
+  const held = state.held.value;
+  // A computed flag, so that the controls render once at the first reading, not at every tick.
+  const noReading = useComputed(() => state.readout.value === null).value;
+  return (
+    <div class="level-controls">
+      <div class="level-zero">
+        <p class="level-zero-line" aria-live="polite">
+          {state.zeroNotice.value ?? (zero ? zeroText(zero) : 'No zero set: raw sensor')}
+        </p>
+        {zero && (
+          <TapButton class="level-button level-clear" disabled={held} onTap={state.clearZero}>
+            Clear
+          </TapButton>
+        )}
+      </div>
+      <div class="level-buttons">
+        <TapButton class="level-button" disabled={held || noReading} onTap={state.setZero}>
+          Set zero
+        </TapButton>
+        <TapButton class="level-button level-target" aria-haspopup="dialog" onTap={onTarget}>
+          Target
+          {state.target.value && <small>{targetLabel(state.target.value)}</small>}
+        </TapButton>
+        <TapButton
+          class="level-button level-hold"
+          aria-pressed={held}
+          disabled={!held && noReading}
+          onTap={state.toggleHold}
+        >
+          {held ? 'Release' : 'Hold'}
+        </TapButton>
+      </div>
+    </div>
+  );
+}
+
+const slopeFacts = (t: SlopeTarget) => {
+  const degrees = targetDegrees(t);
+  const other =
+    t.unit === '%'
+      ? `${signedFixed(inchesPerFoot(degrees), 2)} in/ft`
+      : `${signedFixed(slopePercent(degrees), 2)} %`;
+  return `${other} · ${signedFixed(degrees, 2)}°`;
+};
+
+/** The sheet where a target slope is picked from the common ones or typed. */
+function TargetSheet({ state, onClose }: { state: LevelState; onClose: () => void }) {
+  const current = state.target.value;
+  const unit = useSignal<SlopeUnit>(current?.unit ?? 'in/ft');
+  const text = useSignal('');
+  const error = useSignal<string | null>(null);
+  const choose = (t: SlopeTarget | null) => {
+    state.setTarget(t);
+    onClose();
+  };
+  const submit = () => {
+    const parsed = parseSlope(text.value, unit.value);
+    if (parsed.ok) choose(parsed.target);
+    else error.value = parsed.message;
+  };
+  const same = (t: SlopeTarget) => current?.unit === t.unit && current.value === t.value;
+  return (
+    <div
+      class="level-sheet"
+      role="dialog"
+      aria-labelledby="level-sheet-title"
+      onKeyDown={(e) => e.key === 'Escape' && onClose()}
+    >
+      <div class="level-sheet-head">
+        <h2 id="level-sheet-title">Target slope</h2>
+        <TapButton class="level-button level-sheet-close" onTap={onClose}>
+          Cancel
+        </TapButton>
+      </div>
+      <div class="level-presets">
+        <TapButton class="level-preset" aria-pressed={!current} onTap={() => choose(null)}>
+          No target
+        </TapButton>
+        {PRESET_TARGETS.map((t) => (
+          <TapButton
+            key={targetLabel(t)}
+            class="level-preset"
+            aria-pressed={same(t)}
+            onTap={() => choose(t)}
+          >
+            <strong>{targetLabel(t)}</strong>
+            <small>{slopeFacts(t)}</small>
+          </TapButton>
+        ))}
+      </div>
+      <form
+        class="level-typed"
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit();
+        }}
+      >
+        <label for="level-typed-slope">Other slope</label>
+        <div class="level-typed-row">
+          <input
+            id="level-typed-slope"
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
+            placeholder={unit.value === '%' ? '1.5' : '3/16'}
+            value={text.value}
+            aria-invalid={error.value !== null}
+            aria-describedby="level-typed-error"
+            onInput={(e) => {
+              text.value = e.currentTarget.value;
+              error.value = null;
+            }}
+          />
+          <div class="level-units" role="group" aria-label="Unit">
+            {(['in/ft', '%'] as const).map((u) => (
+              <TapButton
+                key={u}
+                class="level-unit"
+                aria-pressed={unit.value === u}
+                onTap={() => (unit.value = u)}
+              >
+                {u}
+              </TapButton>
+            ))}
+          </div>
+          <TapButton class="level-button level-set" onTap={submit}>
+            Set
+          </TapButton>
+        </div>
+        <p id="level-typed-error" class="level-typed-error" role="alert">
+          {error.value}
+        </p>
+        <p class="level-tolerance">
+          Met within {toleranceText('in/ft')} ({toleranceText('%')}), whichever end is higher.
+        </p>
+      </form>
+    </div>
+  );
+}
+
 export function LevelView({ state }: ScreenViewProps<LevelState>) {
+  const sheet = useSignal(false);
   const line = sensorLines[state.sensor.value];
   return (
     // A click is the gesture after which every browser lets the page ask for the sensor.
@@ -121,6 +336,9 @@ export function LevelView({ state }: ScreenViewProps<LevelState>) {
         </p>
       )}
       <Level state={state} />
+      {!line && <SlopePanel state={state} />}
+      <LevelControls state={state} onTarget={() => (sheet.value = true)} />
+      {sheet.value && <TargetSheet state={state} onClose={() => (sheet.value = false)} />}
     </div>
   );
 }
