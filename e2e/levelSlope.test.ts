@@ -136,7 +136,7 @@ test('a target slope shows plainly when it is met, and is kept', async ({ page }
   await expect(line).toHaveText('✓ On target 2 %');
   await thumb(button(page, /^Target/));
   await thumb(sheet.getByRole('button', { name: 'No target' }));
-  await expect(line).toHaveCount(0);
+  await expect(page.locator('.level-target-line')).toBeHidden();
   await expect(panel(page)).toHaveAttribute('data-status', 'none');
 });
 

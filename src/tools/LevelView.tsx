@@ -1,5 +1,5 @@
 import { useComputed, useSignal, useSignalEffect, type ReadonlySignal } from '@preact/signals';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { TapButton } from '../app/TapButton';
 import { defineScreen, type ScreenViewProps } from '../kernel/screen';
 import {
@@ -21,6 +21,7 @@ import {
   toleranceText,
   type SlopeTarget,
   type SlopeUnit,
+  type TargetStatus,
 } from './slope';
 import './level.css';
 
@@ -39,21 +40,39 @@ const sensorLines: Partial<Record<SensorStatus, string>> = {
   unavailable: 'No orientation sensor is reporting on this device, so the level cannot work here.',
 };
 
-/** Subscribes on its own, so that a tick re-renders the readout and nothing around it. */
+/** Writes a text only when it changed, so that a still reading costs no DOM write. */
+function write(el: HTMLElement | null, text: string) {
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+/**
+ * The averaged angles. It renders only when its lines change (the first reading, a change of
+ * mode); a tick writes the two numbers straight into their text, and only when they changed.
+ */
 function Readout({ value }: { value: ReadonlySignal<LevelReadout | null> }) {
-  const readout = value.value;
-  if (!readout) return <span>Device Orientation</span>;
+  const beta = useRef<HTMLSpanElement>(null);
+  const gamma = useRef<HTMLSpanElement>(null);
+  const fill = (r: LevelReadout | null) => {
+    if (!r) return;
+    write(beta.current, `${r.beta}°`);
+    write(gamma.current, `${r.gamma}°`);
+  };
+  useSignalEffect(() => fill(value.value));
+  // Lines that a render has just added get their numbers at once.
+  useLayoutEffect(() => fill(value.peek()));
+  const mode = useComputed(() => value.value?.mode ?? null).value;
+  if (!mode) return <span>Device Orientation</span>;
   return (
     <span>
       <u>F/B:</u>
       <br />
-      {readout.beta}°
-      {readout.mode === 'surface' && (
+      <span ref={beta} />
+      {mode === 'surface' && (
         <>
           <br />
           <u>L/R:</u>
           <br />
-          {readout.gamma}°
+          <span ref={gamma} />
         </>
       )}
     </span>
@@ -123,51 +142,59 @@ export function Level({ state }: { state: LevelState }) {
 /** Beyond this the phone stands on end, and a slope in per cent says nothing useful. */
 const STEEPEST = 89.95;
 
+/** What the target line says of a reading. */
+function targetLine(status: TargetStatus, target: SlopeTarget): string {
+  const label = targetLabel(target);
+  switch (status) {
+    case 'met':
+      return `✓ On target ${label}`;
+    case 'below':
+      return `Below target ${label}`;
+    case 'above':
+      return `Above target ${label}`;
+    default:
+      return `Target ${label}`;
+  }
+}
+
 /**
- * The slope along the phone. Its figures are signals bound to their text nodes, so a tick
- * writes only the texts that changed and renders nothing.
+ * The slope along the phone. One effect writes its figures straight into their elements, and
+ * only those that changed: a tick renders nothing here.
  */
 function SlopePanel({ state }: { state: LevelState }) {
-  const { slope, target, targetStatus } = state;
-  const degrees = useComputed(() => {
-    const s = slope.value;
-    return s ? `${signedFixed(s.degrees, 1)}°` : '–';
+  const panel = useRef<HTMLElement>(null);
+  const degrees = useRef<HTMLSpanElement>(null);
+  const figures = useRef<HTMLParagraphElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  useSignalEffect(() => {
+    const s = state.slope.value;
+    const status = state.targetStatus.value;
+    const t = state.target.value;
+    write(degrees.current, s ? `${signedFixed(s.degrees, 1)}°` : '–');
+    if (!s) write(figures.current, '– %  ·  – in/ft');
+    else if (Math.abs(s.degrees) > STEEPEST) write(figures.current, 'too steep for a slope');
+    else
+      write(
+        figures.current,
+        `${signedFixed(s.percent, 1)} %  ·  ${signedFixed(s.inchesPerFoot, 2)} in/ft`,
+      );
+    write(line.current, t ? targetLine(status, t) : '');
+    if (panel.current && panel.current.dataset.status !== status)
+      panel.current.dataset.status = status;
   });
-  const figures = useComputed(() => {
-    const s = slope.value;
-    if (!s) return '– %  ·  – in/ft';
-    if (Math.abs(s.degrees) > STEEPEST) return 'too steep for a slope';
-    return `${signedFixed(s.percent, 1)} %  ·  ${signedFixed(s.inchesPerFoot, 2)} in/ft`;
-  });
-  const targetLine = useComputed(() => {
-    const t = target.value;
-    if (!t) return '';
-    const label = targetLabel(t);
-    switch (targetStatus.value) {
-      case 'met':
-        return `✓ On target ${label}`;
-      case 'below':
-        return `Below target ${label}`;
-      case 'above':
-        return `Above target ${label}`;
-      default:
-        return `Target ${label}`;
-    }
-  });
+  const target = state.target.value;
   return (
-    <section class="level-slope" aria-label="Slope" data-status={targetStatus}>
+    <section class="level-slope" aria-label="Slope" ref={panel}>
       <p class="level-slope-angle">
-        <span class="level-slope-degrees">{degrees}</span>
+        <span class="level-slope-degrees" ref={degrees} />
         {state.held.value && <span class="level-held">Held</span>}
       </p>
-      <p class="level-slope-figures">{figures}</p>
+      <p class="level-slope-figures" ref={figures} />
       <p class="level-slope-axis">along the phone, + top end up</p>
-      {target.value && (
-        <p class="level-target-line" aria-live="polite">
-          <span>{targetLine}</span>
-          <small>within {toleranceText(target.value.unit)}</small>
-        </p>
-      )}
+      <p class="level-target-line" aria-live="polite" hidden={!target}>
+        <span ref={line} />
+        <small>within {toleranceText(target?.unit ?? 'in/ft')}</small>
+      </p>
     </section>
   );
 }
