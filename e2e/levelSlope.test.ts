@@ -84,7 +84,9 @@ test('a zero on a steep surface is refused with a reason', async ({ page }) => {
   await openApp(page, '#/level');
   await expect(degrees(page)).toHaveText('14.0°');
   await thumb(button(page, 'Set zero'));
-  await expect(zeroLine(page)).toHaveText(/^Zero not set: the device is tilted 14\.0°/);
+  await expect(zeroLine(page)).toHaveText(
+    'Zero not set: tilted 14.0°. Set zero on a level surface (within 10°).',
+  );
   await expect(readout(page)).toHaveText('F/B:14°');
   expect(await stored(page, ['zeroBeta'])).toEqual([null]);
 });
@@ -133,6 +135,11 @@ test('a target slope shows plainly when it is met, and is kept', async ({ page }
 
   await page.reload();
   await tilt(page, 1.1, 0);
+  await expect(line).toHaveText('✓ On target 2 %');
+  // Escape leaves the sheet without a change.
+  await thumb(button(page, /^Target/));
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
   await expect(line).toHaveText('✓ On target 2 %');
   await thumb(button(page, /^Target/));
   await thumb(sheet.getByRole('button', { name: 'No target' }));

@@ -263,11 +263,16 @@ function TargetSheet({ state, onClose }: { state: LevelState; onClose: () => voi
     else error.value = parsed.message;
   };
   const same = (t: SlopeTarget) => current?.unit === t.unit && current.value === t.value;
+  // Focus moves into the sheet, so that a keyboard or a screen reader starts there.
+  const sheet = useRef<HTMLDivElement>(null);
+  useEffect(() => sheet.current?.focus(), []);
   return (
     <div
       class="level-sheet"
       role="dialog"
       aria-labelledby="level-sheet-title"
+      tabIndex={-1}
+      ref={sheet}
       onKeyDown={(e) => e.key === 'Escape' && onClose()}
     >
       <div class="level-sheet-head">

@@ -373,7 +373,7 @@ describe('levelCntl: calibration, slope and hold', () => {
     expect(state.zero.value).toBeNull();
     expect(store.get('zeroBeta')).toBeNull();
     expect(state.zeroNotice.value).toBe(
-      'Zero not set: the device is tilted 12.5°. Lay it on a level surface (within 10°) and try again.',
+      'Zero not set: tilted 12.5°. Set zero on a level surface (within 10°).',
     );
     tickWith(emit, [2, -MAX_ZERO_DEGREES]);
     state.setZero();

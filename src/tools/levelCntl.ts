@@ -335,9 +335,7 @@ export function levelCntl(ctx: LevelContext): LevelState {
     const gamma = Number(lastRaw.gamma.toFixed(3));
     const tilt = Math.max(Math.abs(beta), Math.abs(gamma));
     if (tilt > MAX_ZERO_DEGREES) {
-      zeroNotice.value =
-        `Zero not set: the device is tilted ${signedFixed(tilt, 1)}°. ` +
-        `Lay it on a level surface (within ${MAX_ZERO_DEGREES}°) and try again.`;
+      zeroNotice.value = `Zero not set: tilted ${signedFixed(tilt, 1)}°. Set zero on a level surface (within ${MAX_ZERO_DEGREES}°).`;
       return;
     }
     store.set(ZERO_BETA, beta);
