@@ -8,6 +8,7 @@ import type {
   PermissionAnswer,
 } from '../platform/orientation';
 import {
+  MAX_ZERO_DEGREES,
   NO_SENSOR_MS,
   TICK_MS,
   getMarginLeft,
@@ -15,6 +16,7 @@ import {
   levelCntl,
   roundTwo,
   roundWhole,
+  zeroText,
 } from './levelCntl';
 
 describe('level offsets', () => {
@@ -298,5 +300,185 @@ describe('levelCntl', () => {
     const { sensor } = fakeSensor();
     const { state } = await visit({ ...sensor, available: false });
     expect(state.sensor.value).toBe('unavailable');
+  });
+});
+
+describe('levelCntl: calibration, slope and hold', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** Readings for one tick, then the tick. */
+  const tickWith = (emit: (b: number, g: number) => void, ...readings: [number, number][]) => {
+    for (const [b, g] of readings) emit(b, g);
+    vi.advanceTimersByTime(TICK_MS);
+  };
+
+  it('set zero takes the raw angles as level, keeps them, and the next visit reads relative', async () => {
+    const { sensor, emit } = fakeSensor();
+    const first = await visit(sensor);
+    expect(first.state.zero.value).toBeNull();
+    tickWith(emit, [1.2, -0.3], [1.4, -0.5]);
+    expect(first.state.readout.value).toMatchObject({ beta: 1, gamma: 0 });
+    first.state.setZero();
+    expect(first.state.zero.value).toEqual({ beta: 1.3, gamma: -0.4 });
+    expect(zeroText(first.state.zero.value!)).toBe('Zero set: 1.3° / −0.4°');
+    expect([first.store.get('zeroBeta'), first.store.get('zeroGamma')]).toEqual(['1.3', '-0.4']);
+    // A device lying still may send nothing more: the next tick shows the reading relative.
+    vi.advanceTimersByTime(TICK_MS);
+    expect(first.state.readout.value).toMatchObject({ beta: 0, gamma: 0 });
+    expect(first.state.slope.value?.degrees).toBeCloseTo(0, 9);
+
+    // 1.8 − 1.3 = 0.5 rounds up to 1 in the sums; the slope keeps the unrounded half degree.
+    tickWith(emit, [1.8, -0.4]);
+    expect(first.state.slope.value?.degrees).toBeCloseTo(0.5, 9);
+    expect(first.state.readout.value).toMatchObject({ beta: 1, gamma: 0 });
+    expect(first.state.bubbleImage.value).toBe('bubble_green');
+    first.end();
+
+    const second = await visit(sensor);
+    expect(second.state.zero.value).toEqual({ beta: 1.3, gamma: -0.4 });
+    emit(11.3, 4.6);
+    expect([second.store.get('betaTotal'), second.store.get('gammaTotal')]).toEqual(['10', '5']);
+    vi.advanceTimersByTime(TICK_MS);
+    expect(second.state.move.value).toEqual({ ballTop: 80, diskTop: 80, diskShift: -10 });
+    expect(second.state.slope.value?.degrees).toBeCloseTo(10, 9);
+  });
+
+  it('clear returns to the raw sensor and is kept', async () => {
+    const { sensor, emit } = fakeSensor();
+    const first = await visit(sensor);
+    tickWith(emit, [2, 3]);
+    first.state.setZero();
+    first.state.clearZero();
+    expect(first.state.zero.value).toBeNull();
+    tickWith(emit, [2, 3]);
+    expect(first.state.readout.value).toMatchObject({ beta: 2, gamma: 3 });
+    first.end();
+    const second = await visit(sensor);
+    expect(second.state.zero.value).toBeNull();
+    tickWith(emit, [2, 3]);
+    expect(second.state.slope.value?.degrees).toBe(2);
+  });
+
+  it('refuses a zero too far from level, and says why', async () => {
+    const { sensor, emit } = fakeSensor();
+    const { state, store } = await visit(sensor);
+    state.setZero(); // no reading yet: nothing to take
+    expect(state.zero.value).toBeNull();
+    tickWith(emit, [2, MAX_ZERO_DEGREES + 2.5]);
+    state.setZero();
+    expect(state.zero.value).toBeNull();
+    expect(store.get('zeroBeta')).toBeNull();
+    expect(state.zeroNotice.value).toBe(
+      'Zero not set: tilted 12.5°. Set zero on a level surface (within 10°).',
+    );
+    tickWith(emit, [2, -MAX_ZERO_DEGREES]);
+    state.setZero();
+    expect(state.zero.value).toEqual({ beta: 2, gamma: -10 });
+    expect(state.zeroNotice.value).toBeNull();
+  });
+
+  it('composes the zero with the sensor angles: wrapped past 180°, both axes, face down', async () => {
+    const { sensor, emit } = fakeSensor();
+    const { state } = await visit(sensor);
+    tickWith(emit, [-2, 1]);
+    state.setZero();
+    // 179° raw is −179° after the zero of −2°, not 181°: the phone lies face down, its long
+    // axis 1° down from the horizontal.
+    tickWith(emit, [179, 1]);
+    expect(state.readout.value).toMatchObject({ beta: -179, gamma: 0 });
+    expect(state.slope.value?.degrees).toBeCloseTo(-1, 9);
+    // Surface mode shows both calibrated axes: the raw zero itself centres the disk.
+    state.setLevelType('surface');
+    tickWith(emit, [-2, 1]);
+    expect(state.readout.value).toEqual({ mode: 'surface', beta: 0, gamma: 0 });
+    expect(state.surfaceImage.value).toBe('surface_green');
+    // Readings summed against the old zero are dropped: the last tick shows again, raw.
+    emit(30, 30);
+    state.clearZero();
+    vi.advanceTimersByTime(TICK_MS);
+    expect(state.readout.value).toMatchObject({ beta: -2, gamma: 1 });
+  });
+
+  it('the slope of each tick comes from the unrounded readings', async () => {
+    const { sensor, emit } = fakeSensor();
+    const { state } = await visit(sensor);
+    tickWith(emit, [1.1, 0], [1.28, 0]);
+    expect(state.readout.value?.beta).toBe(1);
+    expect(state.slope.value?.degrees).toBeCloseTo(1.19, 9);
+    expect(state.slope.value?.inchesPerFoot).toBeCloseTo(0.2493, 4);
+    expect(state.slope.value?.percent).toBeCloseTo(2.0772, 4);
+  });
+
+  it('hold freezes everything shown while readings keep coming, and release follows again', async () => {
+    const { sensor, emit } = fakeSensor();
+    const { state, store } = await visit(sensor);
+    state.toggleHold(); // nothing shown yet: nothing to hold
+    expect(state.held.value).toBe(false);
+    tickWith(emit, [3.2, -1]);
+    state.toggleHold();
+    expect(state.held.value).toBe(true);
+    const shown = () => [
+      state.readout.value,
+      state.move.value,
+      state.slope.value,
+      state.bubbleImage.value,
+      state.surfaceImage.value,
+    ];
+    const frozen = shown();
+    for (let i = 0; i < 4; i++) tickWith(emit, [20 + i, 15]);
+    expect(shown()).toEqual(frozen);
+    expect(store.get('count')).toBe('0'); // the sampling runs on underneath
+    // Calibration waits for the release; a change of mode still shows the held angles.
+    state.setZero();
+    state.clearZero();
+    expect(state.zero.value).toBeNull();
+    state.setLevelType('surface');
+    vi.advanceTimersByTime(TICK_MS);
+    expect(state.readout.value).toEqual({ mode: 'surface', beta: 3, gamma: -1 });
+
+    state.toggleHold();
+    expect(state.held.value).toBe(false);
+    // Released with no reading since: the last one taken while held shows.
+    vi.advanceTimersByTime(TICK_MS);
+    expect(state.readout.value).toEqual({ mode: 'surface', beta: 23, gamma: 15 });
+    tickWith(emit, [20, 15]);
+    expect(state.readout.value).toEqual({ mode: 'surface', beta: 20, gamma: 15 });
+    expect(state.slope.value?.degrees).toBe(20);
+    // Set zero takes the live angles, never the held ones.
+    state.toggleHold();
+    tickWith(emit, [4, 4]);
+    state.toggleHold();
+    state.setZero();
+    expect(state.zero.value).toEqual({ beta: 4, gamma: 4 });
+  });
+
+  it('tells whether the target slope is met, and keeps the target', async () => {
+    const { sensor, emit } = fakeSensor();
+    const first = await visit(sensor);
+    expect(first.state.targetStatus.value).toBe('none');
+    first.state.setTarget({ value: 0.25, unit: 'in/ft' });
+    expect(first.state.targetStatus.value).toBe('none'); // no reading yet
+    tickWith(emit, [1.19, 0]);
+    expect(first.state.targetStatus.value).toBe('met');
+    tickWith(emit, [-1.2, 0]);
+    expect(first.state.targetStatus.value).toBe('met');
+    tickWith(emit, [0.6, 0]);
+    expect(first.state.targetStatus.value).toBe('below');
+    tickWith(emit, [2.4, 0]);
+    expect(first.state.targetStatus.value).toBe('above');
+    first.end();
+
+    const second = await visit(sensor);
+    expect(second.state.target.value).toEqual({ value: 0.25, unit: 'in/ft' });
+    tickWith(emit, [1.2, 0]);
+    expect(second.state.targetStatus.value).toBe('met');
+    second.state.setTarget(null);
+    expect(second.state.targetStatus.value).toBe('none');
+    second.end();
+    expect((await visit(sensor)).state.target.value).toBeNull();
   });
 });

@@ -1,9 +1,20 @@
-import { batch, signal, type ReadonlySignal } from '@preact/signals';
+import { batch, computed, signal, type ReadonlySignal } from '@preact/signals';
 import type { KeyValueStore } from '../app/kvStore';
 import type { Lazy } from '../kernel/lazy';
 import type { SecondaryActionHandle } from '../kernel/page';
 import type { ScreenContext } from '../kernel/screen';
 import type { OrientationReading, OrientationSensor } from '../platform/orientation';
+import {
+  alongPhone,
+  inchesPerFoot,
+  signedFixed,
+  slopePercent,
+  targetStatus,
+  wrapDegrees,
+  type SlopeTarget,
+  type SlopeUnit,
+  type TargetStatus,
+} from './slope';
 
 export type LevelContext = ScreenContext<{
   readonly store: KeyValueStore;
@@ -31,6 +42,20 @@ export interface LevelMove {
   readonly diskShift: number;
 }
 
+/** The raw angles of a surface known to be level; every reading is taken relative to them. */
+export interface LevelZero {
+  readonly beta: number;
+  readonly gamma: number;
+}
+
+/** One tick's slope along the phone's length, from the unrounded, calibrated readings. */
+export interface SlopeReading {
+  /** Degrees above the horizontal, positive when the phone's top end is higher. */
+  readonly degrees: number;
+  readonly percent: number;
+  readonly inchesPerFoot: number;
+}
+
 export interface LevelState {
   readonly mode: ReadonlySignal<LevelMode>;
   readonly bubbleImage: ReadonlySignal<'bubble_reg' | 'bubble_green'>;
@@ -39,6 +64,14 @@ export interface LevelState {
   /** Null until the first tick with readings: the heading shows then. */
   readonly readout: ReadonlySignal<LevelReadout | null>;
   readonly sensor: ReadonlySignal<SensorStatus>;
+  /** Null until the first tick with readings; frozen while held. */
+  readonly slope: ReadonlySignal<SlopeReading | null>;
+  readonly zero: ReadonlySignal<LevelZero | null>;
+  /** Why the last "set zero" was refused, or null. */
+  readonly zeroNotice: ReadonlySignal<string | null>;
+  readonly held: ReadonlySignal<boolean>;
+  readonly target: ReadonlySignal<SlopeTarget | null>;
+  readonly targetStatus: ReadonlySignal<TargetStatus>;
   orientationHandler(reading: OrientationReading): void;
   tick(): void;
   changeLevelImage(kind: LevelImage): void;
@@ -46,11 +79,49 @@ export interface LevelState {
   toggleLevel(handle: SecondaryActionHandle): void;
   /** The user's first tap on the screen: where the browser asks for the sensor, ask now. */
   allowSensor(): void;
+  /** Takes the last tick's raw angles as level, and keeps them. */
+  setZero(): void;
+  /** Back to the raw sensor. */
+  clearZero(): void;
+  /** Freezes the shown reading, or lets it follow the sensor again. */
+  toggleHold(): void;
+  setTarget(target: SlopeTarget | null): void;
 }
 
 export const TICK_MS = 250;
 /** Without a single reading this long after subscribing, the device is taken to have no sensor. */
 export const NO_SENSOR_MS = 3000;
+/** A zero further from the raw level than this is taken for a slip, not for a sensor's error. */
+export const MAX_ZERO_DEGREES = 10;
+
+/** The calibration as shown: "Zero set: 1.3° / −0.4°" (front-back / left-right). */
+export const zeroText = (z: LevelZero) =>
+  `Zero set: ${signedFixed(z.beta, 1)}° / ${signedFixed(z.gamma, 1)}°`;
+
+/** Store keys beyond the running state: the calibration and the target slope. */
+const ZERO_BETA = 'zeroBeta';
+const ZERO_GAMMA = 'zeroGamma';
+const TARGET_VALUE = 'slopeTarget';
+const TARGET_UNIT = 'slopeTargetUnit';
+
+function storedZero(store: KeyValueStore): LevelZero | null {
+  const beta = store.getNumber(ZERO_BETA);
+  const gamma = store.getNumber(ZERO_GAMMA);
+  return Number.isFinite(beta) && Number.isFinite(gamma) ? { beta, gamma } : null;
+}
+
+function storedTarget(store: KeyValueStore): SlopeTarget | null {
+  const value = store.getNumber(TARGET_VALUE);
+  const unit = store.get(TARGET_UNIT);
+  if (!(value >= 0) || (unit !== 'in/ft' && unit !== '%')) return null;
+  return { value, unit: unit satisfies SlopeUnit };
+}
+
+/** The slope of a calibrated front-back tilt. */
+export function slopeReading(beta: number): SlopeReading {
+  const degrees = alongPhone(beta);
+  return { degrees, percent: slopePercent(degrees), inchesPerFoot: inchesPerFoot(degrees) };
+}
 
 /** Rounds to a whole number, halves toward positive infinity; zero is always plain 0. */
 export function roundWhole(x: number): number {
@@ -121,6 +192,23 @@ export function levelCntl(ctx: LevelContext): LevelState {
   const move = signal<LevelMove>({ ballTop: 120, diskTop: 120, diskShift: 0 });
   const readout = signal<LevelReadout | null>(null);
   const sensor = signal<SensorStatus>('starting');
+  const slope = signal<SlopeReading | null>(null);
+  const zero = signal<LevelZero | null>(storedZero(store));
+  const zeroNotice = signal<string | null>(null);
+  const held = signal(false);
+  const target = signal<SlopeTarget | null>(storedTarget(store));
+  const status = computed(() => targetStatus(slope.value?.degrees ?? NaN, target.value));
+
+  // The calibration as plain numbers, read on every reading.
+  let zeroBeta = zero.value?.beta ?? 0;
+  let zeroGamma = zero.value?.gamma ?? 0;
+  // The calibrated readings since the last tick, unrounded: the slope wants tenths of a degree.
+  let exactBeta = 0;
+  let exactGamma = 0;
+  let exactCount = 0;
+  /** The last tick's raw angles, unrounded: what "set zero" takes as level. */
+  let lastRaw: LevelZero | null = null;
+  let resampleDue = false;
 
   let unsubscribe: (() => void) | null = null;
 
@@ -138,8 +226,14 @@ export function levelCntl(ctx: LevelContext): LevelState {
     // A reading without both angles (the first event of some browsers) says nothing of the tilt.
     if (typeof beta !== 'number' || typeof gamma !== 'number') return;
     if (!Number.isFinite(beta) || !Number.isFinite(gamma)) return;
-    store.set('betaTotal', store.getNumber('betaTotal') + roundWhole(beta));
-    store.set('gammaTotal', store.getNumber('gammaTotal') + roundWhole(gamma));
+    // The zero comes off first, so the sums, the pictures and the readout are all relative to it.
+    const b = wrapDegrees(beta - zeroBeta);
+    const g = gamma - zeroGamma;
+    exactBeta += b;
+    exactGamma += g;
+    exactCount++;
+    store.set('betaTotal', store.getNumber('betaTotal') + roundWhole(b));
+    store.set('gammaTotal', store.getNumber('gammaTotal') + roundWhole(g));
     store.set('count', store.getNumber('count') + 1);
     if (sensor.value !== 'active') sensor.value = 'active';
   };
@@ -148,14 +242,25 @@ export function levelCntl(ctx: LevelContext): LevelState {
     store.set('count', 0);
     store.set('betaTotal', 0);
     store.set('gammaTotal', 0);
+    exactBeta = exactGamma = exactCount = 0;
   };
 
   const tick = () => {
+    if (resampleDue) {
+      resampleDue = false;
+      if (exactCount === 0 && lastRaw && !held.value) orientationHandler(lastRaw);
+    }
     const count = store.getNumber('count');
-    // No reading since the last tick (a still device may send none): keep the positions,
-    // pictures and angles shown rather than claim the device is level; only the readout's lines
-    // follow a change of mode.
-    if (!(count > 0)) {
+    if (exactCount > 0) {
+      lastRaw = {
+        beta: wrapDegrees(exactBeta / exactCount + zeroBeta),
+        gamma: exactGamma / exactCount + zeroGamma,
+      };
+    }
+    // No reading since the last tick (a still device may send none), or a held reading: keep the
+    // positions, pictures and angles shown rather than claim the device is level; only the
+    // readout's lines follow a change of mode.
+    if (!(count > 0) || held.value) {
       const shown = readout.value;
       if (shown && shown.mode !== mode.value) readout.value = { ...shown, mode: mode.value };
       resetSums();
@@ -170,6 +275,7 @@ export function levelCntl(ctx: LevelContext): LevelState {
       changeLevelImage(diskTop === 120 && surfaceLeft === 0 ? 'surface_green' : 'surface_reg');
       readout.value = { mode: mode.value, beta: roundWhole(beta), gamma: roundWhole(gamma) };
       move.value = { ballTop, diskTop, diskShift: surfaceLeft / 2 };
+      slope.value = slopeReading(exactCount > 0 ? exactBeta / exactCount : beta);
     });
     resetSums();
   };
@@ -215,6 +321,63 @@ export function levelCntl(ctx: LevelContext): LevelState {
     if (sensor.value === 'needs-permission' && sensorService) requestSensor(sensorService, true);
   };
 
+  /**
+   * Has the next tick take the last tick's raw angles again if no reading comes before it, so
+   * that a new zero or a release shows even on a device lying still, which may send nothing.
+   */
+  const resample = () => {
+    resampleDue = true;
+  };
+
+  const setZero = () => {
+    if (held.value || !lastRaw) return;
+    const beta = Number(lastRaw.beta.toFixed(3));
+    const gamma = Number(lastRaw.gamma.toFixed(3));
+    const tilt = Math.max(Math.abs(beta), Math.abs(gamma));
+    if (tilt > MAX_ZERO_DEGREES) {
+      zeroNotice.value = `Zero not set: tilted ${signedFixed(tilt, 1)}°. Set zero on a level surface (within ${MAX_ZERO_DEGREES}°).`;
+      return;
+    }
+    store.set(ZERO_BETA, beta);
+    store.set(ZERO_GAMMA, gamma);
+    zeroBeta = beta;
+    zeroGamma = gamma;
+    // Readings already summed were taken against the old zero: the next tick starts afresh.
+    resetSums();
+    resample();
+    batch(() => {
+      zero.value = { beta, gamma };
+      zeroNotice.value = null;
+    });
+  };
+
+  const clearZero = () => {
+    if (held.value) return;
+    // The store never loses a key: an empty text reads as no zero.
+    store.set(ZERO_BETA, '');
+    store.set(ZERO_GAMMA, '');
+    zeroBeta = zeroGamma = 0;
+    resetSums();
+    resample();
+    batch(() => {
+      zero.value = null;
+      zeroNotice.value = null;
+    });
+  };
+
+  const toggleHold = () => {
+    // Nothing is shown before the first reading, so there is nothing to hold.
+    if (!held.value && !readout.value) return;
+    held.value = !held.value;
+    if (!held.value) resample();
+  };
+
+  const setTarget = (t: SlopeTarget | null) => {
+    store.set(TARGET_VALUE, t ? t.value : '');
+    store.set(TARGET_UNIT, t ? t.unit : '');
+    target.value = t;
+  };
+
   visit.header.write({
     backbutton: false,
     title: 'Level',
@@ -249,11 +412,21 @@ export function levelCntl(ctx: LevelContext): LevelState {
     move,
     readout,
     sensor,
+    slope,
+    zero,
+    zeroNotice,
+    held,
+    target,
+    targetStatus: status,
     orientationHandler,
     tick,
     changeLevelImage,
     setLevelType,
     toggleLevel,
     allowSensor,
+    setZero,
+    clearZero,
+    toggleHold,
+    setTarget,
   };
 }
