@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
@@ -17,7 +17,6 @@ export interface KillableBrowser {
  * being killed. `run` gets the browser's controls; the browser and its profile go afterwards.
  */
 export async function withKillableBrowser(
-  port: number,
   extraArgs: readonly string[],
   run: (browser: KillableBrowser) => Promise<void>,
 ): Promise<void> {
@@ -36,15 +35,19 @@ export async function withKillableBrowser(
       ...chromiumArgs,
       ...extraArgs,
       '--headless=new',
-      `--remote-debugging-port=${port}`,
+      // A free port of the system's choosing, which Chromium writes into the profile: parallel
+      // runs on one machine cannot take each other's.
+      '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
       'about:blank',
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     // A process group of its own, so that killing it ends the browser and all its children.
+    rmSync(join(profile, 'DevToolsActivePort'), { force: true });
     proc = spawn(findChromium() ?? 'chromium', args, { stdio: 'ignore', detached: true });
     for (let i = 0; i < 50; i++) {
       try {
+        const port = readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0];
         return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       } catch {
         await new Promise((resolve) => setTimeout(resolve, 200));

@@ -209,8 +209,7 @@ test('a photo whose file is gone shows a placeholder, never a broken picture', a
 
 test('the photo and the recording still show after the browser is killed', async ({ baseURL }) => {
   test.setTimeout(90_000);
-  const port = 9400 + test.info().workerIndex;
-  await withKillableBrowser(port, mediaArgs, async ({ start, kill }) => {
+  await withKillableBrowser(mediaArgs, async ({ start, kill }) => {
     let page = await (await start()).contexts()[0].newPage();
     await page.goto(`${baseURL}#/note/0`);
     await titleField(page).fill('Before the crash');

@@ -253,7 +253,7 @@ test('a second tab says the notes are open elsewhere, and works once that tab cl
 
 test('a saved note survives the browser being killed', async () => {
   test.setTimeout(60_000);
-  await withKillableBrowser(9300 + test.info().workerIndex, [], async ({ start, kill }) => {
+  await withKillableBrowser([], async ({ start, kill }) => {
     let page = await (await start()).contexts()[0].newPage();
     await seed(page, [{ title: 'Saved before the crash', content: 'R-22 top-up, 2 lb' }]);
     await kill();

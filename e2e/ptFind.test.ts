@@ -25,7 +25,7 @@ const shownEntries = (page: Page) =>
     );
 const slider = (page: Page) => page.getByRole('slider', { name: 'Temperature' });
 const card = (page: Page) => page.locator('.pt-facts');
-const reason = (page: Page) => page.locator('.pt-blank-reason');
+const reason = (page: Page) => page.locator('.pt-note');
 
 async function openChart(page: Page) {
   await openApp(page, '#/pt_chart');
@@ -202,8 +202,10 @@ test('a blank pressure says why, right under the value box', async ({ page }) =>
   await expect(reason(page)).toHaveText('No pressure: above the critical temperature, 87.8 °F');
   const box = (await slider(page).boundingBox())!;
   const line = (await reason(page).boundingBox())!;
-  expect(line.y).toBeCloseTo(box.y + box.height, 0);
-  expect(line.x).toBeCloseTo(box.x, 0);
+  // Just under the box, beside the step buttons, where the eye goes from the blank cell.
+  expect(line.y).toBeGreaterThanOrEqual(box.y + box.height);
+  expect(line.y).toBeLessThan(box.y + box.height + 16);
+  expect(line.x).toBeLessThan(box.x + 16);
   expect(line.y + line.height).toBeLessThan(740);
 
   // R23's table ends at 70 °F, below its critical point of 79.1 °F.

@@ -270,7 +270,12 @@ export function PtChart({ state }: { state: PtChartState }) {
   const asideClass = useComputed(() =>
     boxTop.value + boxHeight.value + ASIDE_HEIGHT > height.value ? 'pt-aside pt-above' : 'pt-aside',
   );
-  const note = useComputed(() => message.value || state.answer.value);
+  // Beside the steps: a typing error, else the temperatures a typed pressure gave, else why the
+  // box shows no pressure, so that the reason is read with the blank.
+  const note = useComputed(() => {
+    const reason = state.facts.blankReason.value;
+    return message.value || state.answer.value || (reason && `No pressure: ${reason}`);
+  });
   const track = () => height.value - TRACK_GAP * height.value;
 
   const open = (what: Editing) => {
@@ -773,7 +778,7 @@ export function PtChartView({ state }: ScreenViewProps<PtChartState>) {
           <AtmosphereSetting state={state} />
         </section>
       </div>
-      <PtChartFacts current={state.current} facts={state.facts} />
+      <PtChartFacts current={state.current} facts={state.facts} unit={state.temperatureUnit} />
     </div>
   );
 }

@@ -6,25 +6,8 @@ import {
   type RefrigerantInfo,
 } from './refrigerantFacts';
 import type { RefrigerantRecord } from './refrigerants';
+import type { TemperatureUnit } from './units';
 import './refrigerantFacts.css';
-
-/**
- * Why the value box shows no pressure, right under the box (above it near the bottom of the
- * chart), so that it is read together with the blank. A live region: a screen reader says it when
- * the slider enters the range without values, and nothing while it moves within.
- */
-function BlankReason({ reason }: { reason: ReadonlySignal<string> }) {
-  const text = reason.value;
-  return (
-    <p class="pt-blank-reason" role="status">
-      {text && (
-        <>
-          <strong>No pressure:</strong> {text}
-        </>
-      )}
-    </p>
-  );
-}
 
 function Source({ info }: { info: RefrigerantInfo }) {
   const source = info.source;
@@ -46,10 +29,18 @@ function Source({ info }: { info: RefrigerantInfo }) {
   );
 }
 
-function FactsCard({ record, facts }: { record: RefrigerantRecord; facts: RefrigerantFactsState }) {
+function FactsCard({
+  record,
+  facts,
+  unit,
+}: {
+  record: RefrigerantRecord;
+  facts: RefrigerantFactsState;
+  unit: TemperatureUnit;
+}) {
   const status = facts.status.value;
   const info = facts.info.value;
-  const rows = factsOf(record, info);
+  const rows = factsOf(record, info, unit);
   const chips = [info?.safetyGroup ?? '', record.class, gwpText(record, info)].filter(Boolean);
   return (
     <section class="pt-facts" aria-labelledby="pt-facts-title" aria-busy={status === 'loading'}>
@@ -104,15 +95,12 @@ function FactsCard({ record, facts }: { record: RefrigerantRecord; facts: Refrig
 export function PtChartFacts({
   current,
   facts,
+  unit,
 }: {
   current: ReadonlySignal<RefrigerantRecord | null>;
   facts: RefrigerantFactsState;
+  unit: ReadonlySignal<TemperatureUnit>;
 }) {
   const record = current.value;
-  return (
-    <>
-      <BlankReason reason={facts.blankReason} />
-      {record && <FactsCard record={record} facts={facts} />}
-    </>
-  );
+  return record ? <FactsCard record={record} facts={facts} unit={unit.value} /> : null;
 }

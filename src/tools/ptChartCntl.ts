@@ -367,7 +367,8 @@ export function ptChartCntl(ctx: PtChartContext): PtChartState {
     visit,
     current,
     reading,
-    temp: currentTemp,
+    temp: exactTemp,
+    unit: tUnit,
   });
 
   ctx.packageFiles

@@ -11,6 +11,7 @@ import {
   type RefrigerantInfo,
 } from './refrigerantFacts';
 import { readingAt, tableRecords, type Reading } from './refrigerants';
+import { celsius } from './units';
 import tableText from '../../public/refrigerants.json?raw';
 import infoText from '../../public/refrigerant-info.json?raw';
 
@@ -34,6 +35,19 @@ describe('the facts of a refrigerant', () => {
       { label: 'Critical point', lines: ['172.9 °F', '769.3 psia'] },
       { label: 'Molar mass', lines: ['62.61 g/mol'] },
     ]);
+  });
+
+  it('gives temperatures in °C when the chart is in °C, a glide scaled without the offset', () => {
+    const facts = factsOf(record('R454B'), info('R454B'), celsius);
+    expect(facts).toContainEqual({
+      label: 'Glide',
+      lines: ['1.4 °C at -17.8 °C', '1.5 °C at 37.8 °C'],
+    });
+    expect(facts).toContainEqual({
+      label: 'Boiling point, 1 atm',
+      lines: ['bubble -50.7 °C', 'dew -49.6 °C'],
+    });
+    expect(facts).toContainEqual({ label: 'Critical point', lines: ['78.3 °C', '769.3 psia'] });
   });
 
   it('gives a single component one boiling point and no composition or glide', () => {
@@ -168,6 +182,10 @@ describe('the PT chart with its facts', () => {
     expect(state.facts.blankReason.value).toBe('');
     state.setTemp(100);
     expect(state.facts.blankReason.value).toBe('above the critical temperature, 87.8 °F');
+    // The reason and the card speak the unit chosen for the chart.
+    state.setTemperatureUnit('C');
+    expect(state.facts.blankReason.value).toBe('above the critical temperature, 31.0 °C');
+    state.setTemperatureUnit('F');
     // Another refrigerant at the same temperature has a pressure again.
     state.setCurrent(0);
     expect(state.facts.blankReason.value).toBe('');

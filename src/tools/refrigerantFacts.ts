@@ -2,7 +2,7 @@ import { computed, effect, signal, type ReadonlySignal } from '@preact/signals';
 import type { Visit } from '../kernel/visit';
 import type { PackageFiles } from '../platform/packageFiles';
 import type { Reading, RefrigerantRecord } from './refrigerants';
-import { formatNumber } from './units';
+import { fahrenheit, formatNumber, type TemperatureUnit } from './units';
 
 /** The information file: facts about each refrigerant of the table, by name. */
 export const INFO_FILE = 'refrigerant-info.json';
@@ -98,8 +98,15 @@ export function infoEntries(json: unknown): ReadonlyMap<string, RefrigerantInfo>
  * A temperature as the facts show it, "87.8 °F". A difference (a glide) goes through here too,
  * flagged, since another unit would scale it without the offset.
  */
-export function factTemp(f: number, _difference = false): string {
-  return `${formatNumber(f)} °F`;
+export function factTemp(
+  f: number,
+  difference = false,
+  unit: TemperatureUnit = fahrenheit,
+): string {
+  // The file's figures are to a tenth of a °F already; another unit's are rounded to a tenth.
+  if (unit.id === fahrenheit.id) return `${formatNumber(f)} ${unit.symbol}`;
+  const value = difference ? f / unit.degree : unit.fromFahrenheit(f);
+  return `${(Math.round(value * 10) / 10 + 0).toFixed(1)} ${unit.symbol}`;
 }
 
 /** "GWP 2088 (AR4)": the figure the regulations count in, with the report it comes from. */
@@ -118,8 +125,13 @@ export interface Fact {
 }
 
 /** The facts of a refrigerant, as label and value, in the order the card shows them. */
-export function factsOf(record: RefrigerantRecord, info: RefrigerantInfo | null): Fact[] {
+export function factsOf(
+  record: RefrigerantRecord,
+  info: RefrigerantInfo | null,
+  unit: TemperatureUnit = fahrenheit,
+): Fact[] {
   const facts: Fact[] = [];
+  const temp = (f: number, difference = false) => factTemp(f, difference, unit);
   const add = (label: string, ...lines: (string | null | undefined | false)[]) => {
     const shown = lines.filter((l): l is string => typeof l === 'string' && l !== '');
     if (shown.length) facts.push({ label, lines: shown });
@@ -144,22 +156,22 @@ export function factsOf(record: RefrigerantRecord, info: RefrigerantInfo | null)
   );
   add(
     'Glide',
-    info.glide0F !== undefined && `${factTemp(info.glide0F, true)} at ${factTemp(0)}`,
-    info.glide100F !== undefined && `${factTemp(info.glide100F, true)} at ${factTemp(100)}`,
+    info.glide0F !== undefined && `${temp(info.glide0F, true)} at ${temp(0)}`,
+    info.glide100F !== undefined && `${temp(info.glide100F, true)} at ${temp(100)}`,
   );
   const atm = 'Boiling point, 1 atm';
   if (info.bubblePoint !== undefined || info.dewPoint !== undefined) {
     add(
       atm,
-      info.bubblePoint !== undefined && `bubble ${factTemp(info.bubblePoint)}`,
-      info.dewPoint !== undefined && `dew ${factTemp(info.dewPoint)}`,
+      info.bubblePoint !== undefined && `bubble ${temp(info.bubblePoint)}`,
+      info.dewPoint !== undefined && `dew ${temp(info.dewPoint)}`,
     );
   } else {
-    add(atm, info.boilingPoint !== undefined && factTemp(info.boilingPoint));
+    add(atm, info.boilingPoint !== undefined && temp(info.boilingPoint));
   }
   add(
     'Critical point',
-    info.criticalTemperature !== undefined && factTemp(info.criticalTemperature),
+    info.criticalTemperature !== undefined && temp(info.criticalTemperature),
     number(info.criticalPressure, ' psia'),
   );
   add('Molar mass', number(info.molarMass, ' g/mol'));
@@ -181,11 +193,12 @@ export function blankReason(
   reading: Reading | null,
   temp: number | null,
   info: RefrigerantInfo | null,
+  unit: TemperatureUnit = fahrenheit,
 ): string {
   if (!reading || temp === null || !blankPressure(reading)) return '';
   const critical = info?.criticalTemperature;
   if (critical !== undefined && temp > critical) {
-    return `above the critical temperature, ${factTemp(critical)}`;
+    return `above the critical temperature, ${factTemp(critical, false, unit)}`;
   }
   return 'no value at this temperature';
 }
@@ -211,15 +224,16 @@ export function refrigerantFacts(deps: {
   readonly current: ReadonlySignal<RefrigerantRecord | null>;
   readonly reading: ReadonlySignal<Reading | null>;
   readonly temp: ReadonlySignal<number | null>;
+  readonly unit: ReadonlySignal<TemperatureUnit>;
 }): RefrigerantFactsState {
-  const { visit, current, reading, temp } = deps;
+  const { visit, current, reading, temp, unit } = deps;
   const status = signal<InfoStatus>('waiting');
   const entries = signal<ReadonlyMap<string, RefrigerantInfo>>(new Map());
   const info = computed(() => {
     const record = current.value;
     return (record && entries.value.get(record.name)) ?? null;
   });
-  const reason = computed(() => blankReason(reading.value, temp.value, info.value));
+  const reason = computed(() => blankReason(reading.value, temp.value, info.value, unit.value));
 
   const stop = effect(() => {
     if (!current.value || status.peek() !== 'waiting') return;
