@@ -2,14 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { createKeyValueStore } from '../app/kvStore';
 import { testScreen } from '../kernel/testing';
 import { ptChartCntl } from './ptChartCntl';
-import {
-  INFO_FILE,
-  blankReason,
-  factsOf,
-  gwpText,
-  infoEntries,
-  type RefrigerantInfo,
-} from './refrigerantFacts';
+import { factsOf, gwpText } from './FactsCard';
+import { INFO_FILE, blankReason, infoEntries, type RefrigerantInfo } from './refrigerantFacts';
 import { readingAt, tableRecords, type Reading } from './refrigerants';
 import { celsius } from './units';
 import tableText from '../../public/refrigerants.json?raw';
@@ -166,12 +160,15 @@ describe('the PT chart with its facts', () => {
     return { state: ptChartCntl(ctx), loadJson, releaseTable };
   }
 
-  it('loads the information file only once the table has arrived', async () => {
+  it('loads the information file once, when asked', async () => {
     const { state, loadJson, releaseTable } = visit(() => Promise.resolve(JSON.parse(infoText)));
+    releaseTable();
     await settle();
     expect(loadJson.mock.calls.map((c) => c[0])).toEqual(['refrigerants.json']);
     expect(state.facts.status.value).toBe('waiting');
-    releaseTable();
+    state.facts.load();
+    state.facts.load();
+    expect(state.facts.status.value).toBe('loading');
     await settle();
     expect(loadJson.mock.calls.map((c) => c[0])).toEqual(['refrigerants.json', INFO_FILE]);
     expect(state.facts.status.value).toBe('ready');
@@ -194,6 +191,7 @@ describe('the PT chart with its facts', () => {
   it('without the information file still says that a pressure is blank', async () => {
     const { state, releaseTable } = visit(() => Promise.reject(new Error('offline')));
     releaseTable();
+    state.facts.load();
     await settle();
     expect(state.facts.status.value).toBe('failed');
     state.setCurrent(table.findIndex((r) => r.name === 'R744'));

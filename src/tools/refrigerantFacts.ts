@@ -1,4 +1,4 @@
-import { computed, effect, signal, type ReadonlySignal } from '@preact/signals';
+import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import type { Visit } from '../kernel/visit';
 import type { PackageFiles } from '../platform/packageFiles';
 import type { Reading, RefrigerantRecord } from './refrigerants';
@@ -109,75 +109,6 @@ export function factTemp(
   return `${(Math.round(value * 10) / 10 + 0).toFixed(1)} ${unit.symbol}`;
 }
 
-/** "GWP 2088 (AR4)": the figure the regulations count in, with the report it comes from. */
-export function gwpText(record: RefrigerantRecord, info: RefrigerantInfo | null): string {
-  const gwp = info?.GWP;
-  if (gwp?.AR4 !== undefined) return `GWP ${formatNumber(gwp.AR4)} (AR4)`;
-  if (gwp?.AR5 !== undefined) return `GWP ${formatNumber(gwp.AR5)} (AR5)`;
-  // Without the information file, the table's own figure, whose basis it does not state.
-  return Number.isFinite(record.GWP) ? `GWP ${formatNumber(record.GWP)}` : '';
-}
-
-export interface Fact {
-  readonly label: string;
-  /** The value, in one or more lines. */
-  readonly lines: readonly string[];
-}
-
-/** The facts of a refrigerant, as label and value, in the order the card shows them. */
-export function factsOf(
-  record: RefrigerantRecord,
-  info: RefrigerantInfo | null,
-  unit: TemperatureUnit = fahrenheit,
-): Fact[] {
-  const facts: Fact[] = [];
-  const temp = (f: number, difference = false) => factTemp(f, difference, unit);
-  const add = (label: string, ...lines: (string | null | undefined | false)[]) => {
-    const shown = lines.filter((l): l is string => typeof l === 'string' && l !== '');
-    if (shown.length) facts.push({ label, lines: shown });
-  };
-  const number = (n: number | undefined, unit = '') =>
-    n === undefined ? undefined : formatNumber(n) + unit;
-  add('Safety group', info && (info.safetyGroup ?? 'not classified'));
-  add('Class', record.class);
-  add('Type', record.type === 'Blend' ? 'Blend' : 'Single component');
-  add('Lubricant', record.lubricant?.split('-').join(', '));
-  const gwp = info?.GWP;
-  if (gwp && (gwp.AR4 !== undefined || gwp.AR5 !== undefined)) {
-    add('GWP', number(gwp.AR4, ' (AR4)'), number(gwp.AR5, ' (AR5)'));
-  } else {
-    add('GWP', gwpText(record, null).replace(/^GWP /, ''));
-  }
-  if (!info) return facts;
-  add('ODP', number(info.ODP));
-  add(
-    'Composition by mass',
-    ...(info.composition ?? []).map((c) => `${c.component} ${formatNumber(c.massPercent)} %`),
-  );
-  add(
-    'Glide',
-    info.glide0F !== undefined && `${temp(info.glide0F, true)} at ${temp(0)}`,
-    info.glide100F !== undefined && `${temp(info.glide100F, true)} at ${temp(100)}`,
-  );
-  const atm = 'Boiling point, 1 atm';
-  if (info.bubblePoint !== undefined || info.dewPoint !== undefined) {
-    add(
-      atm,
-      info.bubblePoint !== undefined && `bubble ${temp(info.bubblePoint)}`,
-      info.dewPoint !== undefined && `dew ${temp(info.dewPoint)}`,
-    );
-  } else {
-    add(atm, info.boilingPoint !== undefined && temp(info.boilingPoint));
-  }
-  add(
-    'Critical point',
-    info.criticalTemperature !== undefined && temp(info.criticalTemperature),
-    number(info.criticalPressure, ' psia'),
-  );
-  add('Molar mass', number(info.molarMass, ' g/mol'));
-  return facts;
-}
-
 /** Whether the value box shows a blank where a pressure belongs. */
 function blankPressure(reading: Reading): boolean {
   return reading.kind === 'single'
@@ -211,12 +142,14 @@ export interface RefrigerantFactsState {
   readonly info: ReadonlySignal<RefrigerantInfo | null>;
   /** Why the pressure cell is blank; '' while it shows a pressure. */
   readonly blankReason: ReadonlySignal<string>;
+  /** Starts loading the information file, once a visit; later calls do nothing. */
+  load(): void;
 }
 
 /**
  * The facts of the selected refrigerant for one visit of the PT chart. The information file is
- * fetched only once the table has arrived, so that it never competes with the table, nor with
- * the chart's first paint.
+ * fetched when the card first asks for it, after the chart has shown the table's values, so that
+ * it never competes with the table nor delays the chart's paint.
  */
 export function refrigerantFacts(deps: {
   readonly packageFiles: PackageFiles;
@@ -235,8 +168,8 @@ export function refrigerantFacts(deps: {
   });
   const reason = computed(() => blankReason(reading.value, temp.value, info.value, unit.value));
 
-  const stop = effect(() => {
-    if (!current.value || status.peek() !== 'waiting') return;
+  const load = () => {
+    if (status.peek() !== 'waiting' || !visit.active) return;
     status.value = 'loading';
     deps.packageFiles
       .loadJson(INFO_FILE, visit.signal)
@@ -249,8 +182,7 @@ export function refrigerantFacts(deps: {
         // The card then shows what the table itself says.
         if (visit.active) status.value = 'failed';
       });
-  });
-  visit.onDispose(stop);
+  };
 
-  return { status, info, blankReason: reason };
+  return { status, info, blankReason: reason, load };
 }

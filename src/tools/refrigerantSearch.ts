@@ -105,7 +105,7 @@ export function recentIndexes(
 /** The right menu's search over the refrigerant table, with the recent picks listed first. */
 export function refrigerantFinder(
   records: readonly RefrigerantRecord[],
-  keys: readonly SearchKey[],
+  keys: () => readonly SearchKey[],
   recent: readonly string[],
   selected: number | null,
 ): NavFinder {
@@ -118,7 +118,7 @@ export function refrigerantFinder(
     recent: recentIndexes(recent, records),
     selected,
     detail: (index) => records[index]?.tradeName ?? '',
-    match: (query) => matchRefrigerants(keys, query),
+    match: (query) => (query.trim() === '' ? null : matchRefrigerants(keys(), query)),
   };
 }
 
@@ -139,7 +139,9 @@ export function refrigerantMenu(deps: {
 }): RefrigerantMenu {
   const { store, visit, refrigerants, current } = deps;
   const recent = signal(readRecent(store.get(RECENT_KEY)));
+  // Folded when first searched, not while the chart draws the table's first values.
   const keys = computed(() => refrigerants.value.map(searchKey));
+  const searchKeys = () => keys.value;
   const stop = effect(() => {
     const records = refrigerants.value;
     // Without a table the menu keeps what it listed before.
@@ -148,7 +150,7 @@ export function refrigerantMenu(deps: {
     visit.header.write({
       secondaryNavFinder: refrigerantFinder(
         records,
-        keys.value,
+        searchKeys,
         recent.value,
         selected < 0 ? null : selected,
       ),

@@ -1,0 +1,157 @@
+import { useEffect } from 'preact/hooks';
+import { factTemp, type RefrigerantFactsState, type RefrigerantInfo } from './refrigerantFacts';
+import type { RefrigerantRecord } from './refrigerants';
+import { fahrenheit, formatNumber, type TemperatureUnit } from './units';
+import './factsCard.css';
+
+// The facts card, a chunk of its own: it loads after the chart has painted its first values.
+
+/** "GWP 2088 (AR4)": the figure the regulations count in, with the report it comes from. */
+export function gwpText(record: RefrigerantRecord, info: RefrigerantInfo | null): string {
+  const gwp = info?.GWP;
+  if (gwp?.AR4 !== undefined) return `GWP ${formatNumber(gwp.AR4)} (AR4)`;
+  if (gwp?.AR5 !== undefined) return `GWP ${formatNumber(gwp.AR5)} (AR5)`;
+  // Without the information file, the table's own figure, whose basis it does not state.
+  return Number.isFinite(record.GWP) ? `GWP ${formatNumber(record.GWP)}` : '';
+}
+
+export interface Fact {
+  readonly label: string;
+  /** The value, in one or more lines. */
+  readonly lines: readonly string[];
+}
+
+/** The facts of a refrigerant, as label and value, in the order the card shows them. */
+export function factsOf(
+  record: RefrigerantRecord,
+  info: RefrigerantInfo | null,
+  unit: TemperatureUnit = fahrenheit,
+): Fact[] {
+  const facts: Fact[] = [];
+  const temp = (f: number, difference = false) => factTemp(f, difference, unit);
+  const add = (label: string, ...lines: (string | null | undefined | false)[]) => {
+    const shown = lines.filter((l): l is string => typeof l === 'string' && l !== '');
+    if (shown.length) facts.push({ label, lines: shown });
+  };
+  const number = (n: number | undefined, unit = '') =>
+    n === undefined ? undefined : formatNumber(n) + unit;
+  add('Safety group', info && (info.safetyGroup ?? 'not classified'));
+  add('Class', record.class);
+  add('Type', record.type === 'Blend' ? 'Blend' : 'Single component');
+  add('Lubricant', record.lubricant?.split('-').join(', '));
+  const gwp = info?.GWP;
+  if (gwp && (gwp.AR4 !== undefined || gwp.AR5 !== undefined)) {
+    add('GWP', number(gwp.AR4, ' (AR4)'), number(gwp.AR5, ' (AR5)'));
+  } else {
+    add('GWP', gwpText(record, null).replace(/^GWP /, ''));
+  }
+  if (!info) return facts;
+  add('ODP', number(info.ODP));
+  add(
+    'Composition by mass',
+    ...(info.composition ?? []).map((c) => `${c.component} ${formatNumber(c.massPercent)} %`),
+  );
+  add(
+    'Glide',
+    info.glide0F !== undefined && `${temp(info.glide0F, true)} at ${temp(0)}`,
+    info.glide100F !== undefined && `${temp(info.glide100F, true)} at ${temp(100)}`,
+  );
+  const atm = 'Boiling point, 1 atm';
+  if (info.bubblePoint !== undefined || info.dewPoint !== undefined) {
+    add(
+      atm,
+      info.bubblePoint !== undefined && `bubble ${temp(info.bubblePoint)}`,
+      info.dewPoint !== undefined && `dew ${temp(info.dewPoint)}`,
+    );
+  } else {
+    add(atm, info.boilingPoint !== undefined && temp(info.boilingPoint));
+  }
+  add(
+    'Critical point',
+    info.criticalTemperature !== undefined && temp(info.criticalTemperature),
+    number(info.criticalPressure, ' psia'),
+  );
+  add('Molar mass', number(info.molarMass, ' g/mol'));
+  return facts;
+}
+
+function Source({ info }: { info: RefrigerantInfo }) {
+  const source = info.source;
+  if (!source) return null;
+  const rows = [
+    ...source.equationsOfState.map(([fluid, eos]) => `${fluid}: ${eos}`),
+    ...source.mixtureParameters.map(([pair, from]) => `${pair}: ${from}`),
+  ];
+  return (
+    <details class="pt-facts-source">
+      <summary>Source: {source.library ?? 'not stated'}</summary>
+      <ul>
+        {rows.map((row) => (
+          <li key={row}>{row}</li>
+        ))}
+        {source.comparison && <li>Compared: {source.comparison}</li>}
+      </ul>
+    </details>
+  );
+}
+
+export function FactsCard({
+  record,
+  facts,
+  unit,
+}: {
+  record: RefrigerantRecord;
+  facts: RefrigerantFactsState;
+  unit: TemperatureUnit;
+}) {
+  // The card asks for its facts once it is shown, which is after the chart's values have painted.
+  useEffect(() => facts.load(), [facts]);
+  const status = facts.status.value;
+  const info = facts.info.value;
+  const rows = factsOf(record, info, unit);
+  const chips = [info?.safetyGroup ?? '', record.class, gwpText(record, info)].filter(Boolean);
+  return (
+    <section class="pt-facts" aria-labelledby="pt-facts-title" aria-busy={status === 'loading'}>
+      <h2 id="pt-facts-title" class="pt-facts-title">
+        {record.name}
+        {record.tradeName && <span class="pt-facts-trade"> · {record.tradeName}</span>}
+      </h2>
+      <ul class="pt-facts-chips" aria-label="At a glance">
+        {chips.map((chip) => (
+          <li key={chip}>{chip}</li>
+        ))}
+      </ul>
+      <dl class="pt-facts-list">
+        {rows.map((f) => (
+          <div key={f.label}>
+            <dt>{f.label}</dt>
+            <dd>
+              {f.lines.map((line) => (
+                <span key={line} class="pt-facts-value">
+                  {line}
+                </span>
+              ))}
+            </dd>
+          </div>
+        ))}
+      </dl>
+      {info?.notes.map((note) => (
+        <p key={note} class="pt-facts-note">
+          {note}
+        </p>
+      ))}
+      {info && info.GWPNotes.length > 0 && (
+        <ul class="pt-facts-small" aria-label="About the GWP figures">
+          {info.GWPNotes.map((note) => (
+            <li key={note}>{note}</li>
+          ))}
+        </ul>
+      )}
+      {info && <Source info={info} />}
+      {status === 'loading' && <p class="pt-facts-line">Loading facts…</p>}
+      {(status === 'failed' || (status === 'ready' && !info)) && (
+        <p class="pt-facts-line">More facts about {record.name} cannot load.</p>
+      )}
+    </section>
+  );
+}
