@@ -1,5 +1,5 @@
 import { useComputed, useSignalEffect, type ReadonlySignal } from '@preact/signals';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { NavFinder } from '../kernel/page';
 import { Icon, iconLabel } from './icons';
 import { menuEntries } from '../kernel/routeTable';
@@ -226,6 +226,10 @@ function RightMenu({ ctrl }: { ctrl: MainCtrl }) {
   const open = ctrl.page.rightNav.value;
   const items = ctrl.page.header.secondaryNavItems.value;
   const finder = ctrl.navFinder.value;
+  // The entries are drawn when the menu first opens, not when a screen writes them: the PT
+  // chart's 84 would otherwise be built in the same drawing as its first values.
+  const [drawn, setDrawn] = useState(false);
+  if (open && !drawn) setDrawn(true);
 
   // Opened from the keyboard or with a mouse, the menu takes the focus, in its search field
   // where it has one. Opened by a finger it does not: focusing the field would pop the phone's
@@ -250,7 +254,7 @@ function RightMenu({ ctrl }: { ctrl: MainCtrl }) {
 
   return (
     <nav class="right-menu" aria-label="Screen menu" inert={!open} ref={nav} onKeyDown={onKeyDown}>
-      {finder ? (
+      {!drawn && !open ? null : finder ? (
         <SearchableMenu ctrl={ctrl} finder={finder} />
       ) : (
         <ul>
