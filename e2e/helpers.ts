@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 export const PHONE = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
 export const WIDE = { viewport: { width: 1024, height: 768 }, hasTouch: false, isMobile: false };
@@ -181,4 +181,14 @@ export function holdArchiveWorker(ms: number): void {
       return worker;
     },
   });
+}
+
+// One session per page: a second one may not override the sensor the first already did.
+const orientationSessions = new WeakMap<Page, CDPSession>();
+
+/** Tilts the phone through Chromium's own orientation sensor, as the page's events report it. */
+export async function tilt(page: Page, beta: number, gamma: number) {
+  let cdp = orientationSessions.get(page);
+  if (!cdp) orientationSessions.set(page, (cdp = await page.context().newCDPSession(page)));
+  await cdp.send('DeviceOrientation.setDeviceOrientationOverride', { alpha: 0, beta, gamma });
 }

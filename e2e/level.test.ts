@@ -1,17 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { PHONE, WIDE, leftButton, menuEntry, openApp, rightButton, title } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { PHONE, WIDE, leftButton, menuEntry, openApp, rightButton, tilt, title } from './helpers';
 
 test.use(PHONE);
-
-// One session per page: a second one may not override the sensor the first already did.
-const sessions = new WeakMap<Page, CDPSession>();
-
-async function tilt(page: Page, beta: number, gamma: number) {
-  let cdp = sessions.get(page);
-  if (!cdp) sessions.set(page, (cdp = await page.context().newCDPSession(page)));
-  await cdp.send('DeviceOrientation.setDeviceOrientationOverride', { alpha: 0, beta, gamma });
-}
 
 const readout = (page: Page) => page.locator('.level-readout');
 const ball = (page: Page) => page.locator('.level-ball');

@@ -1,20 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { PHONE, WIDE, openApp } from './helpers';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { PHONE, WIDE, openApp, tilt } from './helpers';
 
 test.use(PHONE);
 
 // Chromium hands the page orientation angles to a tenth of a degree, so the tilts here have
 // one decimal. After a reload it repeats an earlier override: each reload sets the tilt again.
-
-// One session per page: a second one may not override the sensor the first already did.
-const sessions = new WeakMap<Page, CDPSession>();
-
-async function tilt(page: Page, beta: number, gamma: number) {
-  let cdp = sessions.get(page);
-  if (!cdp) sessions.set(page, (cdp = await page.context().newCDPSession(page)));
-  await cdp.send('DeviceOrientation.setDeviceOrientationOverride', { alpha: 0, beta, gamma });
-}
 
 const readout = (page: Page) => page.locator('.level-readout');
 const ball = (page: Page) => page.locator('.level-ball');

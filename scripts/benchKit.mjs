@@ -50,3 +50,46 @@ export async function startDevServer() {
   if (!address || typeof address === 'string') throw new Error('the dev server has no port');
   return { origin: `http://127.0.0.1:${address.port}`, close: () => server.close() };
 }
+
+/**
+ * The time from each keystroke of a search field to its list updated: every search is typed a
+ * letter at a time and taken back the same way, each prefix one keystroke, the field emptied at
+ * the end. The list's hiding and showing happens at once and its status line in a microtask;
+ * the figure includes the style and layout of `root` as it then is. A keystroke that changes
+ * nothing under `root` (one that selects the same entries) is not counted.
+ * @param {import('@playwright/test').Page} page
+ * @param {{ input: string, root: string, searches: readonly string[] }} what selectors of the
+ *   field and of the element that holds the list
+ * @returns {Promise<number[]>}
+ */
+export function keystrokeTimes(page, what) {
+  return page.evaluate(async ({ input: inputSelector, root: rootSelector, searches }) => {
+    const input = /** @type {HTMLInputElement} */ (document.querySelector(inputSelector));
+    const root = /** @type {HTMLElement} */ (document.querySelector(rootSelector));
+    const texts = searches.flatMap((s) => {
+      const typed = [...s].map((_, i) => s.slice(0, i + 1));
+      return [...typed, ...typed.slice(0, -1).reverse(), ''];
+    });
+    const times = [];
+    for (const text of texts) {
+      let changed = false;
+      const observer = new MutationObserver(() => (changed = true));
+      observer.observe(root, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+        attributes: true,
+      });
+      const t0 = performance.now();
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      root.getBoundingClientRect();
+      const t1 = performance.now();
+      observer.disconnect();
+      if (changed) times.push(t1 - t0);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    return times;
+  }, what);
+}

@@ -599,6 +599,38 @@ function Choice<T extends string>({
   );
 }
 
+/** One number of the calculator, typed with the phone's number pad, its unit beside it. */
+function CalcField({
+  label,
+  unit,
+  value,
+  set,
+  enterKeyHint,
+}: {
+  label: string;
+  unit: string;
+  value: ReadonlySignal<string>;
+  set: (text: string) => void;
+  enterKeyHint: 'next' | 'done';
+}) {
+  return (
+    <label>
+      <span>{label}</span>
+      <span class="pt-input">
+        <input
+          type="text"
+          inputMode="decimal"
+          enterKeyHint={enterKeyHint}
+          autoComplete="off"
+          value={value}
+          onInput={(e) => set(e.currentTarget.value)}
+        />
+        <span class="pt-unit">{unit}</span>
+      </span>
+    </label>
+  );
+}
+
 /** Two typed values and their superheat or subcooling, with the curve it was read on. */
 function LineCalcView({
   title,
@@ -619,34 +651,20 @@ function LineCalcView({
     <fieldset class="pt-calc" aria-describedby={`${id}-result`}>
       <legend>{title}</legend>
       <div class="pt-fields">
-        <label>
-          <span>{pressureLabel}</span>
-          <span class="pt-input">
-            <input
-              type="text"
-              inputMode="decimal"
-              enterKeyHint="next"
-              autoComplete="off"
-              value={calc.pressure}
-              onInput={(e) => calc.setPressure(e.currentTarget.value)}
-            />
-            <span class="pt-unit">{state.pressureUnit.value.label}</span>
-          </span>
-        </label>
-        <label>
-          <span>{tempLabel}</span>
-          <span class="pt-input">
-            <input
-              type="text"
-              inputMode="decimal"
-              enterKeyHint="done"
-              autoComplete="off"
-              value={calc.lineTemp}
-              onInput={(e) => calc.setLineTemp(e.currentTarget.value)}
-            />
-            <span class="pt-unit">{state.temperatureUnit.value.symbol}</span>
-          </span>
-        </label>
+        <CalcField
+          label={pressureLabel}
+          unit={state.pressureUnit.value.label}
+          value={calc.pressure}
+          set={calc.setPressure}
+          enterKeyHint="next"
+        />
+        <CalcField
+          label={tempLabel}
+          unit={state.temperatureUnit.value.symbol}
+          value={calc.lineTemp}
+          set={calc.setLineTemp}
+          enterKeyHint="done"
+        />
       </div>
       <output id={`${id}-result`} class={`pt-result pt-result-${result.kind}`}>
         <strong>{result.text}</strong> {result.kind === 'value' && <span>{result.detail}</span>}
