@@ -192,3 +192,15 @@ export async function tilt(page: Page, beta: number, gamma: number) {
   if (!cdp) orientationSessions.set(page, (cdp = await page.context().newCDPSession(page)));
   await cdp.send('DeviceOrientation.setDeviceOrientationOverride', { alpha: 0, beta, gamma });
 }
+
+/** Waits until the service worker has cached the app and controls the page. */
+export async function serviceWorkerInCharge(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+}

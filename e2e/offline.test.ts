@@ -9,6 +9,7 @@ import {
   offlineMaps,
   openApp,
   ontarioKeys,
+  serviceWorkerInCharge,
   title,
 } from './helpers';
 
@@ -27,15 +28,7 @@ test('after the first visit the app installs and works offline', async ({ page, 
   });
   expect(manifest).toMatchObject({ name: 'Ulvaro Field', display: 'standalone' });
 
-  // Wait until the service worker has cached the app and controls the page.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
+  await serviceWorkerInCharge(page);
 
   await context.setOffline(true);
   await page.reload();

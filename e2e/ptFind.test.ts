@@ -8,6 +8,7 @@ import {
   openApp,
   rightButton,
   rightMenuEntry,
+  serviceWorkerInCharge,
   title,
 } from './helpers';
 
@@ -248,14 +249,7 @@ test.describe('offline', () => {
     context,
   }) => {
     await openChart(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-      }
-    });
+    await serviceWorkerInCharge(page);
     await context.setOffline(true);
     await page.reload();
     await expect(title(page)).toHaveText('R11');

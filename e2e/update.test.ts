@@ -5,7 +5,16 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
-import { PHONE, WIDE, hitAtCentre, leftButton, menuEntry, rightButton, title } from './helpers';
+import {
+  PHONE,
+  WIDE,
+  hitAtCentre,
+  leftButton,
+  menuEntry,
+  rightButton,
+  serviceWorkerInCharge,
+  title,
+} from './helpers';
 
 // Two real builds of the app, A and B, whose files have other hashes; a server of this file
 // serves one of them and switches to the other as a release would.
@@ -98,13 +107,8 @@ const startScript = (page: Page) =>
 async function openInstalled(page: Page, fragment: string, screenName: string) {
   await page.goto(`${origin}/${fragment}`);
   await expect(screen(page, screenName)).toBeVisible();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
+  await serviceWorkerInCharge(page);
+  await page.evaluate(() => {
     // Set on this document only: gone after any reload.
     document.documentElement.dataset.sameDocument = 'yes';
   });
