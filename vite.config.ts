@@ -1,8 +1,11 @@
 /// <reference types="vite/client" />
-import { loadEnv, type Plugin } from 'vite';
+import { resolve } from 'node:path';
+import { loadEnv, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { readSettings } from './src/app/settings';
+import { BRANCHES_FILE } from './src/branches/branchList';
+import { REFRIGERANTS_FILE } from './src/tools/refrigerants';
 
 /**
  * The origin a map address loads from, as a CSP source: `{s}` in the first label of the host
@@ -90,6 +93,118 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/**
+ * What each route's first visit loads besides the start script: the module of its lazily loaded
+ * code, and the data file it reads at once.
+ */
+const ROUTE_LOADS: Readonly<Record<string, { module: string; data?: string }>> = {
+  map: { module: 'src/branches/locationsMap.ts', data: BRANCHES_FILE },
+  branches: { module: 'src/branches/BranchesView.tsx', data: BRANCHES_FILE },
+  location: { module: 'src/branches/LocationView.tsx' },
+  notes: { module: 'src/notes/NotesView.tsx' },
+  note: { module: 'src/notes/NoteView.tsx' },
+  pt_chart: { module: 'src/tools/PtChartView.tsx', data: REFRIGERANTS_FILE },
+  level: { module: 'src/tools/LevelView.tsx' },
+  ampm: { module: 'src/info/AmpmView.tsx' },
+  contact: { module: 'src/info/ContactView.tsx' },
+};
+
+/** A file to fetch ahead: a module ('js'), a style sheet ('style') or a data file ('fetch'). */
+export type RouteHint = readonly ['js' | 'style' | 'fetch', string];
+
+/**
+ * For each route, the built files its first visit loads: the module's chunk, the chunks it
+ * imports (not the start script, already on its way), their style sheets and the data file.
+ */
+export function routeHintTable(
+  bundle: Rolldown.OutputBundle,
+  root: string,
+  loads: typeof ROUTE_LOADS = ROUTE_LOADS,
+): Record<string, RouteHint[]> {
+  const chunks = Object.values(bundle).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const table: Record<string, RouteHint[]> = {};
+  for (const [route, { module, data }] of Object.entries(loads)) {
+    const chunk = chunks.find((c) => c.facadeModuleId === resolve(root, module));
+    if (!chunk) throw new Error(`no chunk of its own for ${module}`);
+    const js: string[] = [];
+    const css = new Set<string>();
+    const visit = (c: Rolldown.OutputChunk) => {
+      if (c.isEntry || js.includes(c.fileName)) return;
+      js.push(c.fileName);
+      for (const sheet of c.viteMetadata?.importedCss ?? []) css.add(sheet);
+      for (const name of c.imports) {
+        const next = byFile.get(name);
+        if (next) visit(next);
+      }
+    };
+    visit(chunk);
+    table[route] = [
+      ...js.map((f): RouteHint => ['js', `./${f}`]),
+      ...[...css].map((f): RouteHint => ['style', `./${f}`]),
+      ...(data ? [['fetch', `./${data}`] as RouteHint] : []),
+    ];
+  }
+  return table;
+}
+
+/**
+ * The script that, first thing on the page, asks for the files of the route in the address:
+ * they then load beside the start script instead of after it has run. An address without a
+ * route is the map's. The links are those the app's own loads would make, so the loads take what
+ * they fetched.
+ */
+export function routeHintScript(table: Record<string, RouteHint[]>): string {
+  return `(() => {
+  const table = ${JSON.stringify(table)};
+  const route = /^#\\/([a-z_]+)/.exec(location.hash);
+  const files = table[route ? route[1] : location.hash.length > 2 ? '' : 'map'];
+  if (!files) return;
+  for (const [kind, href] of files) {
+    const link = document.createElement('link');
+    if (kind === 'js') link.rel = 'modulepreload';
+    else {
+      link.rel = 'preload';
+      link.as = kind;
+    }
+    // The mode the app's own requests use: fetch's default, and the built page's crossorigin.
+    link.crossOrigin = 'anonymous';
+    link.href = href;
+    document.head.append(link);
+  }
+})();
+`;
+}
+
+/** Emits the route hint script and names it in index.html, ahead of the start script. */
+function routeHints(): Plugin {
+  let root = '';
+  return {
+    name: 'ulvaro-route-hints',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (!page || page.type !== 'asset') return; // a worker's bundle
+        const ref = this.emitFile({
+          type: 'asset',
+          name: 'route-hints.js',
+          source: routeHintScript(routeHintTable(bundle, root)),
+        });
+        const tag = `<script async src="./${this.getFileName(ref)}"></script>`;
+        const html = String(page.source);
+        const start = /\n(\s*)<script type="module"/;
+        if (!start.test(html)) throw new Error('index.html has no start script');
+        page.source = html.replace(start, (m, indent: string) => `\n${indent}${tag}${m}`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths, so the built app runs from any folder of a static host.
   base: './',
@@ -104,6 +219,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
     contentSecurityPolicyMeta(),
+    routeHints(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: 'script-defer',

@@ -7,34 +7,50 @@ export interface PackageFiles {
   loadJson(path: string, signal?: AbortSignal): Promise<unknown>;
 }
 
+async function fetchJson(fetchFn: typeof fetch, url: URL, signal?: AbortSignal): Promise<unknown> {
+  const response = await fetchFn(url, { signal });
+  if (!response.ok) throw new Error(`${url.pathname}: HTTP ${response.status}`);
+  return response.json();
+}
+
+/** Files asked for ahead of the screen that reads them, by address; each is taken once. */
+const early = new Map<string, Promise<unknown>>();
+
 export function createPackageFiles(baseUrl: string, fetchFn: typeof fetch = fetch): PackageFiles {
   return {
     async loadJson(path, signal) {
-      // Fetched on every visit. The files change only with a new version of the app, which
-      // the service worker brings; the default cache mode also lets the page's preload serve
-      // the start screen's branch list.
-      const response = await fetchFn(new URL(path, baseUrl), { signal });
-      if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-      return response.json();
+      const url = new URL(path, baseUrl);
+      const ahead = early.get(url.href);
+      if (ahead) {
+        early.delete(url.href);
+        try {
+          return await ahead;
+        } catch {
+          // Asked again below, as if it had not been fetched ahead.
+        }
+      }
+      // Fetched on every visit. The files change only with a new version of the app, which the
+      // service worker brings.
+      return fetchJson(fetchFn, url, signal);
     },
   };
 }
 
-const hinted = new Set<string>();
-
 /**
- * Starts fetching a data file now, while the code of the screen that reads it is still on its
- * way, so that the two load side by side instead of one after the other. The screen's own
- * `loadJson` then takes the preloaded response rather than asking again: a preload with
- * `crossorigin="anonymous"` matches `fetch`'s default mode and credentials.
+ * Starts fetching and parsing a data file now, while the code of the screen that reads it is
+ * still on its way, so that the two load side by side and the file is parsed by the time the
+ * screen starts. The screen's next `loadJson` of that file takes the result; a failure there is
+ * fetched again as usual.
  */
-export function preloadPackageFile(path: string, doc: Document | undefined = globalThis.document) {
-  if (!doc || hinted.has(path)) return;
-  hinted.add(path);
-  const link = doc.createElement('link');
-  link.rel = 'preload';
-  link.as = 'fetch';
-  link.crossOrigin = 'anonymous';
-  link.href = new URL(path, doc.baseURI).href;
-  doc.head.append(link);
+export function preloadPackageFile(
+  path: string,
+  baseUrl: string | undefined = globalThis.document?.baseURI,
+  fetchFn: typeof fetch = globalThis.fetch,
+) {
+  if (!baseUrl) return;
+  const url = new URL(path, baseUrl);
+  if (early.has(url.href)) return;
+  const pending = fetchJson(fetchFn, url);
+  pending.catch(() => {}); // a failure is seen, and handled, by the loadJson that takes it
+  early.set(url.href, pending);
 }

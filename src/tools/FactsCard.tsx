@@ -4,7 +4,7 @@ import type { RefrigerantRecord } from './refrigerants';
 import { fahrenheit, formatNumber, type TemperatureUnit } from './units';
 import './factsCard.css';
 
-// The facts card, a chunk of its own: it loads after the chart has painted its first values.
+// The facts card; its code comes with the tools under the chart, after the first values paint.
 
 /** "GWP 2088 (AR4)": the figure the regulations count in, with the report it comes from. */
 export function gwpText(record: RefrigerantRecord, info: RefrigerantInfo | null): string {

@@ -30,7 +30,10 @@ export type Reading =
   | { readonly kind: 'blend'; readonly bubble: PressureValue; readonly dew: PressureValue };
 
 function isPressureArray(value: unknown): value is PressureValue[] {
-  return Array.isArray(value) && value.every((v) => v === '' || typeof v === 'number');
+  if (!Array.isArray(value)) return false;
+  // A plain loop: the table holds some 30 000 values, checked before the first paint.
+  for (const v of value as unknown[]) if (typeof v !== 'number' && v !== '') return false;
+  return true;
 }
 
 /**

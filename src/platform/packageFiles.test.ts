@@ -1,0 +1,42 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createPackageFiles, preloadPackageFile } from './packageFiles';
+
+const BASE = 'https://app.test/';
+
+function fakeFetch(answers: (() => Response)[]) {
+  return vi.fn(async () => {
+    const next = answers.shift();
+    if (!next) throw new Error('no more answers');
+    return next();
+  });
+}
+
+const json = (value: unknown) => () =>
+  new Response(JSON.stringify(value), { headers: { 'content-type': 'application/json' } });
+
+describe('package files fetched ahead', () => {
+  it('serves the file fetched ahead once, then fetches on each visit', async () => {
+    const fetchFn = fakeFetch([json({ v: 'ahead' }), json({ v: 'again' })]);
+    preloadPackageFile('a.json', BASE, fetchFn as typeof fetch);
+    preloadPackageFile('a.json', BASE, fetchFn as typeof fetch); // still pending: not asked twice
+    const files = createPackageFiles(BASE, fetchFn as typeof fetch);
+    expect(await files.loadJson('a.json')).toEqual({ v: 'ahead' });
+    expect(await files.loadJson('a.json')).toEqual({ v: 'again' });
+    expect(fetchFn).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks again when the fetch ahead failed', async () => {
+    const fetchFn = fakeFetch([
+      () => new Response('gone', { status: 404 }),
+      json({ v: 'second try' }),
+    ]);
+    preloadPackageFile('b.json', BASE, fetchFn as typeof fetch);
+    const files = createPackageFiles(BASE, fetchFn as typeof fetch);
+    expect(await files.loadJson('b.json')).toEqual({ v: 'second try' });
+  });
+
+  it('reports a file that cannot be read', async () => {
+    const files = createPackageFiles(BASE, fakeFetch([() => new Response('', { status: 500 })]));
+    await expect(files.loadJson('c.json')).rejects.toThrow('/c.json: HTTP 500');
+  });
+});
