@@ -5,7 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { readSettings } from './src/app/settings';
 import { BRANCHES_FILE } from './src/branches/branchList';
-import { REFRIGERANTS_FILE } from './src/tools/refrigerants';
+import { REFRIGERANTS_FILE } from './src/tools/tableAddress';
 
 /**
  * The origin a map address loads from, as a CSP source: `{s}` in the first label of the host
@@ -94,23 +94,18 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 /**
- * What each route's first visit loads besides the start script: the module of its lazily loaded
- * code, and the data file it reads at once.
+ * What the first visit of each screen of the main menu loads besides the start script: the
+ * module of its lazily loaded code, and the data file it reads at once. Screens reached from
+ * another one (a note, a branch, the list) are left out: their hints would weigh on every start.
  */
 const ROUTE_LOADS: Readonly<Record<string, { module: string; data?: string }>> = {
   map: { module: 'src/branches/locationsMap.ts', data: BRANCHES_FILE },
-  branches: { module: 'src/branches/BranchesView.tsx', data: BRANCHES_FILE },
-  location: { module: 'src/branches/LocationView.tsx' },
   notes: { module: 'src/notes/NotesView.tsx' },
-  note: { module: 'src/notes/NoteView.tsx' },
   pt_chart: { module: 'src/tools/PtChartView.tsx', data: REFRIGERANTS_FILE },
   level: { module: 'src/tools/LevelView.tsx' },
   ampm: { module: 'src/info/AmpmView.tsx' },
   contact: { module: 'src/info/ContactView.tsx' },
 };
-
-/** A file to fetch ahead: a module ('js'), a style sheet ('style') or a data file ('fetch'). */
-export type RouteHint = readonly ['js' | 'style' | 'fetch', string];
 
 /**
  * For each route, the built files its first visit loads: the module's chunk, the chunks it
@@ -120,10 +115,10 @@ export function routeHintTable(
   bundle: Rolldown.OutputBundle,
   root: string,
   loads: typeof ROUTE_LOADS = ROUTE_LOADS,
-): Record<string, RouteHint[]> {
+): Record<string, string[]> {
   const chunks = Object.values(bundle).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-  const table: Record<string, RouteHint[]> = {};
+  const table: Record<string, string[]> = {};
   for (const [route, { module, data }] of Object.entries(loads)) {
     const chunk = chunks.find((c) => c.facadeModuleId === resolve(root, module));
     if (!chunk) throw new Error(`no chunk of its own for ${module}`);
@@ -139,11 +134,7 @@ export function routeHintTable(
       }
     };
     visit(chunk);
-    table[route] = [
-      ...js.map((f): RouteHint => ['js', `./${f}`]),
-      ...[...css].map((f): RouteHint => ['style', `./${f}`]),
-      ...(data ? [['fetch', `./${data}`] as RouteHint] : []),
-    ];
+    table[route] = [...js, ...css, ...(data ? [data] : [])];
   }
   return table;
 }
@@ -151,29 +142,20 @@ export function routeHintTable(
 /**
  * The script that, first thing on the page, asks for the files of the route in the address:
  * they then load beside the start script instead of after it has run. An address without a
- * route is the map's. The links are those the app's own loads would make, so the loads take what
- * they fetched.
+ * route is the map's. Each link asks as the app's own load will (a module, a style sheet, or
+ * `fetch` for a data file, in the same CORS mode), so that load takes what the link fetched.
+ * Kept small: the start screen fetches it too.
  */
-export function routeHintScript(table: Record<string, RouteHint[]>): string {
-  return `(() => {
-  const table = ${JSON.stringify(table)};
-  const route = /^#\\/([a-z_]+)/.exec(location.hash);
-  const files = table[route ? route[1] : location.hash.length > 2 ? '' : 'map'];
-  if (!files) return;
-  for (const [kind, href] of files) {
-    const link = document.createElement('link');
-    if (kind === 'js') link.rel = 'modulepreload';
-    else {
-      link.rel = 'preload';
-      link.as = kind;
-    }
-    // The mode the app's own requests use: fetch's default, and the built page's crossorigin.
-    link.crossOrigin = 'anonymous';
-    link.href = href;
-    document.head.append(link);
-  }
-})();
+export function routeHintScript(table: Record<string, string[]>): string {
+  const code = `(()=>{
+const r=/^#\\/([a-z_]+)/.exec(location.hash),
+f=${JSON.stringify(table)}[r?r[1]:location.hash.length>2?"":"map"]||[];
+for(const h of f){
+const l=document.createElement("link"),t=h.slice(h.lastIndexOf(".")+1);
+if(t=="js")l.rel="modulepreload";else{l.rel="preload";l.as=t=="css"?"style":"fetch"}
+l.crossOrigin="anonymous";l.href="./"+h;document.head.append(l)}})();
 `;
+  return code;
 }
 
 /** Emits the route hint script and names it in index.html, ahead of the start script. */
@@ -212,6 +194,9 @@ export default defineConfig({
     target: 'es2022',
     // No source maps among the served files: they would ship the sources and this machine's paths.
     sourcemap: false,
+    // Every browser the app runs in knows modulepreload; the polyfill would only weigh on the
+    // start script.
+    modulePreload: { polyfill: false },
   },
   // The notes database worker is started as a module worker.
   worker: { format: 'es' },

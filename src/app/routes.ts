@@ -2,7 +2,7 @@ import { screen as mapScreen } from '../branches/MapView';
 import type { RouteName } from '../kernel/routeTable';
 import type { ScreenBase, ScreenModule } from '../kernel/screen';
 import { preloadPackageFile } from '../platform/packageFiles';
-import { REFRIGERANTS_FILE } from '../tools/refrigerants';
+import { REFRIGERANTS_FILE } from '../tools/tableAddress';
 import type { AppContext } from './services';
 
 export type ScreenLoader = () => Promise<ScreenModule<AppContext>>;

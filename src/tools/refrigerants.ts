@@ -22,7 +22,8 @@ export interface RefrigerantRecord {
 export const MIN_TEMP = -50;
 export const MAX_TEMP = 150;
 
-export const REFRIGERANTS_FILE = 'refrigerants.json';
+// The address has a module of its own, so that the start script can name it without this one.
+export { REFRIGERANTS_FILE } from './tableAddress';
 
 /** What the value box shows at one temperature. */
 export type Reading =
