@@ -5,11 +5,15 @@
 //   node scripts/serve.mjs [--host [address]] [--port n]   (PORT in the environment works too)
 //
 // It listens on localhost unless --host is given; --host alone listens on every interface.
-import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { createReadStream, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -64,6 +68,26 @@ export function headerPolicy(root) {
 }
 
 /**
+ * The ETag of a file as sent in an encoding: its size and time, and the encoding.
+ * @param {import('node:fs').Stats} stat @param {string | null} encoding
+ */
+function entityTag(stat, encoding) {
+  const version = `${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}`;
+  return `"${version}${encoding ? '-' + encoding : ''}"`;
+}
+
+/**
+ * Every file under a folder, by its full path.
+ * @param {string} dir
+ * @returns {string[]}
+ */
+function filesIn(dir) {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name));
+}
+
+/**
  * The encoding to send for an Accept-Encoding header: brotli, then gzip, else none.
  * @param {string | undefined} accept
  * @returns {'br' | 'gzip' | null}
@@ -89,8 +113,39 @@ export function pickEncoding(accept) {
  */
 export function serve({ root, host = 'localhost', port = 4173 }) {
   const policy = headerPolicy(root);
-  /** @type {Map<string, Buffer>} */
+  /** @type {Map<string, Promise<Buffer>>} */
   const compressed = new Map();
+  /**
+   * A file's compressed body, made once per version of the file. Brotli at its highest quality,
+   * as a static host stores its files precompressed: the JSON table and the scripts come out a
+   * tenth to a quarter smaller than at quality 9. Files over 512 KB (the database engine) take
+   * quality 9, which costs seconds less to make and little in size.
+   * @param {string} file @param {string} etag @param {'br' | 'gzip'} encoding
+   */
+  const compressedBody = (file, etag, encoding) => {
+    const key = `${etag} ${file}`;
+    let body = compressed.get(key);
+    if (!body) {
+      const raw = readFileSync(file);
+      body =
+        encoding === 'br'
+          ? brotli(raw, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: raw.length > 512 * 1024 ? 9 : 11,
+                [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              },
+            })
+          : gzipped(raw, { level: 9 });
+      compressed.set(key, body);
+    }
+    return body;
+  };
+  // Made ahead in brotli, which every current browser asks for, so that no first request waits
+  // for its file to be compressed.
+  for (const path of filesIn(root)) {
+    if (!COMPRESSIBLE.has(extname(path).toLowerCase())) continue;
+    compressedBody(path, entityTag(statSync(path), 'br'), 'br').catch(() => {});
+  }
 
   const server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -118,7 +173,7 @@ export function serve({ root, host = 'localhost', port = 4173 }) {
     }
     const ext = extname(file).toLowerCase();
     const encoding = COMPRESSIBLE.has(ext) ? pickEncoding(req.headers['accept-encoding']) : null;
-    const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}${encoding ? '-' + encoding : ''}"`;
+    const etag = entityTag(stat, encoding);
     /** @type {Record<string, string>} */
     const headers = {
       'Content-Type': Reflect.get(TYPES, ext) ?? 'application/octet-stream',
@@ -142,27 +197,17 @@ export function serve({ root, host = 'localhost', port = 4173 }) {
       else createReadStream(file).pipe(res);
       return;
     }
-    const key = `${etag} ${file}`;
-    let body = compressed.get(key);
-    if (!body) {
-      const raw = readFileSync(file);
-      body =
-        encoding === 'br'
-          ? brotliCompressSync(raw, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: 9,
-                [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-              },
-            })
-          : gzipSync(raw, { level: 9 });
-      compressed.set(key, body);
-    }
-    res.writeHead(200, {
-      ...headers,
-      'Content-Encoding': encoding,
-      'Content-Length': String(body.length),
-    });
-    res.end(req.method === 'HEAD' ? undefined : body);
+    compressedBody(file, etag, encoding).then(
+      (body) => {
+        res.writeHead(200, {
+          ...headers,
+          'Content-Encoding': encoding,
+          'Content-Length': String(body.length),
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+      },
+      () => res.writeHead(500).end(),
+    );
   });
 
   return new Promise((resolve, reject) => {
