@@ -207,7 +207,8 @@ export default defineConfig({
     routeHints(),
     VitePWA({
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      // Registered by the start script (src/main.tsx), not by a script of its own.
+      injectRegister: false,
       includeAssets: ['icon.svg'],
       manifest: {
         name: 'Ulvaro Field',

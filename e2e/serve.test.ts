@@ -108,7 +108,6 @@ test('caches hashed files for good, revalidates the page, the service worker and
     ['/index.html', 'no-cache'],
     ['/sw.js', 'no-cache'],
     [`/${workbox}`, 'no-cache'],
-    ['/registerSW.js', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
     // Under assets/ but not named by a hash: it may change under the same name.
     ['/assets/img/bubble-inside.png', 'no-cache'],

@@ -50,7 +50,6 @@ const hashed = (/** @type {string} */ path) => /^assets\/[^/]+-[\w-]{8}\.\w+$/.t
 const revalidated = (/** @type {string} */ path) =>
   path === 'index.html' ||
   path === 'sw.js' ||
-  path === 'registerSW.js' ||
   path === 'manifest.webmanifest' ||
   /^workbox-[\w-]+\.js$/.test(path);
 

@@ -51,7 +51,18 @@ if (root) {
     // Opened after the page has loaded: its client and statements stay out of the start script.
     openNotesDatabase: (options) =>
       import('./notes/notesDatabase').then((m) => m.openNotesDatabase(options)),
-    // The service worker is registered by the build's deferred registerSW.js.
     update: 'serviceWorker' in navigator ? createAppUpdate(window) : undefined,
   }).start();
+}
+
+// The built app's service worker, registered by the start script once the page has loaded; a
+// script of its own in the page would be one more request beside the start script's.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  const register = () => {
+    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => {
+      // No worker (a private window that refuses one): the app runs, without working offline.
+    });
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
