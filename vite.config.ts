@@ -111,15 +111,11 @@ const ROUTE_LOADS: Readonly<Record<string, { module: string; data?: string }>> =
  * For each route, the built files its first visit loads: the module's chunk, the chunks it
  * imports (not the start script, already on its way), their style sheets and the data file.
  */
-export function routeHintTable(
-  bundle: Rolldown.OutputBundle,
-  root: string,
-  loads: typeof ROUTE_LOADS = ROUTE_LOADS,
-): Record<string, string[]> {
+function routeHintTable(bundle: Rolldown.OutputBundle, root: string): Record<string, string[]> {
   const chunks = Object.values(bundle).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const table: Record<string, string[]> = {};
-  for (const [route, { module, data }] of Object.entries(loads)) {
+  for (const [route, { module, data }] of Object.entries(ROUTE_LOADS)) {
     const chunk = chunks.find((c) => c.facadeModuleId === resolve(root, module));
     if (!chunk) throw new Error(`no chunk of its own for ${module}`);
     const js: string[] = [];
@@ -146,8 +142,8 @@ export function routeHintTable(
  * `fetch` for a data file, in the same CORS mode), so that load takes what the link fetched.
  * Kept small: the start screen fetches it too.
  */
-export function routeHintScript(table: Record<string, string[]>): string {
-  const code = `(()=>{
+function routeHintScript(table: Record<string, string[]>): string {
+  return `(()=>{
 const r=/^#\\/([a-z_]+)/.exec(location.hash),
 f=${JSON.stringify(table)}[r?r[1]:location.hash.length>2?"":"map"]||[];
 for(const h of f){
@@ -155,7 +151,6 @@ const l=document.createElement("link"),t=h.slice(h.lastIndexOf(".")+1);
 if(t=="js")l.rel="modulepreload";else{l.rel="preload";l.as=t=="css"?"style":"fetch"}
 l.crossOrigin="anonymous";l.href="./"+h;document.head.append(l)}})();
 `;
-  return code;
 }
 
 /** Emits the route hint script and names it in index.html, ahead of the start script. */

@@ -26,7 +26,9 @@ const SCREENS = ['#/map', '#/pt_chart', '#/notes'];
 export async function lighthouseScores(report) {
   const tiles = await tileStandIn();
   const root = buildWithTiles(`${tiles.origin}/{z}/{x}/{y}.png`);
-  const { server, port } = await serve({ root, host: '127.0.0.1', port: 0 });
+  const { server, port, compressed } = await serve({ root, host: '127.0.0.1', port: 0 });
+  // The first run must not share the machine with the server compressing its files.
+  await compressed;
   const flags = ['--headless=new', ...chromiumArgs];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({

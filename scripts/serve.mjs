@@ -108,7 +108,8 @@ export function pickEncoding(accept) {
 
 /**
  * @param {{ root: string, host?: string, port?: number }} options
- * @returns {Promise<{ server: import('node:http').Server, port: number }>}
+ * @returns {Promise<{ server: import('node:http').Server, port: number, compressed: Promise<void> }>}
+ *   `compressed` settles once every file is compressed ahead.
  */
 export function serve({ root, host = 'localhost', port = 4173 }) {
   const policy = headerPolicy(root);
@@ -141,10 +142,11 @@ export function serve({ root, host = 'localhost', port = 4173 }) {
   };
   // Made ahead in brotli, which every current browser asks for, so that no first request waits
   // for its file to be compressed.
-  for (const path of filesIn(root)) {
-    if (!COMPRESSIBLE.has(extname(path).toLowerCase())) continue;
-    compressedBody(path, entityTag(statSync(path), 'br'), 'br').catch(() => {});
-  }
+  const ahead = Promise.allSettled(
+    filesIn(root)
+      .filter((path) => COMPRESSIBLE.has(extname(path).toLowerCase()))
+      .map((path) => compressedBody(path, entityTag(statSync(path), 'br'), 'br')),
+  ).then(() => undefined);
 
   const server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -213,7 +215,8 @@ export function serve({ root, host = 'localhost', port = 4173 }) {
     server.once('error', reject);
     server.listen(port, host, () => {
       const address = server.address();
-      resolve({ server, port: typeof address === 'object' && address ? address.port : port });
+      const bound = typeof address === 'object' && address ? address.port : port;
+      resolve({ server, port: bound, compressed: ahead });
     });
   });
 }
