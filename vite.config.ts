@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { loadEnv, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -153,6 +154,58 @@ l.crossOrigin="anonymous";l.href="./"+h;document.head.append(l)}})();
 `;
 }
 
+/** The built start style sheet, as the page and the chunks' dependencies name it. */
+const START_SHEET = /^assets\/index-[\w-]+\.css$/;
+
+/**
+ * Writes the start style sheet into index.html, so that the page needs one request fewer
+ * before its first drawing, and lets the policy allow exactly that text by its hash. Nothing
+ * else names the file, which leaves the build.
+ */
+function inlineStartStyles(html: string, bundle: Rolldown.OutputBundle): string {
+  const link = /<link rel="stylesheet" crossorigin href="\.\/([^"]+)">/;
+  const found = link.exec(html);
+  if (found && !START_SHEET.test(found[1])) throw new Error(`unexpected start sheet ${found[1]}`);
+  const sheet = found && bundle[found[1]];
+  if (!found || !sheet || sheet.type !== 'asset')
+    throw new Error('index.html names no start style sheet');
+  // Addresses in the sheet are relative to its folder; in the page they would be to the root.
+  const css = String(sheet.source)
+    .replace(/url\((['"]?)(?![a-z]+:|\/|#)/gi, (_m, quote: string) => `url(${quote}./assets/`)
+    .trim();
+  if (css.includes('</')) throw new Error('the start style sheet cannot be written into a <style>');
+  delete bundle[found[1]];
+  dropPreloadsOf(found[1], bundle);
+  const hash = createHash('sha256').update(css).digest('base64');
+  const policy = /(<meta http-equiv="Content-Security-Policy" content="[^"]*style-src 'self')/;
+  if (!policy.test(html)) throw new Error("index.html's policy has no style-src 'self'");
+  return html
+    .replace(policy, (m) => `${m} 'sha256-${hash}'`)
+    .replace(found[0], () => `<style>${css}</style>`);
+}
+
+/**
+ * Takes a style sheet that is no longer a file out of the lists of what each lazily loaded chunk
+ * preloads: a chunk that uses the start script's modules names the start style sheet there, and
+ * loading it would fail. Vite's list is indexed by position, so the entry becomes a copy of
+ * another one of its list, which the preload skips as already seen.
+ */
+function dropPreloadsOf(sheet: string, bundle: Rolldown.OutputBundle): void {
+  const ref = JSON.stringify(`./${sheet.slice(sheet.lastIndexOf('/') + 1)}`);
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk' || !chunk.code.includes(ref)) continue;
+    chunk.code = chunk.code.replace(/(m\.f=\[)([^\]]*)\]/g, (all, open: string, list: string) => {
+      const items = list.split(',');
+      const other = items.find((i) => i !== ref);
+      if (!items.includes(ref) || !other) return all;
+      return `${open}${items.map((i) => (i === ref ? other : i)).join(',')}]`;
+    });
+    if (chunk.code.includes(ref)) {
+      throw new Error(`${chunk.fileName} names ${sheet} outside a preload list`);
+    }
+  }
+}
+
 /** Emits the route hint script and names it in index.html, ahead of the start script. */
 function routeHints(): Plugin {
   let root = '';
@@ -172,11 +225,16 @@ function routeHints(): Plugin {
           name: 'route-hints.js',
           source: routeHintScript(routeHintTable(bundle, root)),
         });
-        const tag = `<script async src="./${this.getFileName(ref)}"></script>`;
-        const html = String(page.source);
+        // High priority: the files it asks for wait on it.
+        const tag = `<script async fetchpriority="high" src="./${this.getFileName(ref)}"></script>`;
+        let html = String(page.source);
         const start = /\n(\s*)<script type="module"/;
         if (!start.test(html)) throw new Error('index.html has no start script');
-        page.source = html.replace(start, (m, indent: string) => `\n${indent}${tag}${m}`);
+        html = html.replace(start, (m, indent: string) => `\n${indent}${tag}${m}`);
+        // The start script adds the manifest link once the app has started (src/platform/manifestLink.ts).
+        const manifest = /\s*<link rel="manifest" href="\.\/manifest\.webmanifest">/;
+        if (!manifest.test(html)) throw new Error('index.html has no manifest link to take out');
+        page.source = inlineStartStyles(html.replace(manifest, ''), bundle);
       },
     },
   };

@@ -166,7 +166,7 @@ test.describe('Content Security Policy of the built app', () => {
     }
     const meta = html.indexOf('http-equiv="Content-Security-Policy"');
     expect(meta).toBeGreaterThan(0);
-    expect(meta).toBeLessThan(html.search(/<script|<link/));
+    expect(meta).toBeLessThan(html.search(/<script|<link|<style/));
     // The default tile server names one host: its connection opens while the script loads.
     expect(html).toContain('<link rel="preconnect" href="https://tile.openstreetmap.org" />');
   });

@@ -22,11 +22,19 @@ const branchCount = JSON.parse(
 
 test('after the first visit the app installs and works offline', async ({ page, context }) => {
   await openApp(page);
-  const manifest = await page.evaluate(async () => {
-    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
-    return link ? (await fetch(link.href)).json() : null;
-  });
+  // The start script names the manifest once the app has started; the browser then finds the
+  // app installable.
+  const link = page.locator('link[rel="manifest"]');
+  await link.waitFor({ state: 'attached' });
+  const manifest = await link.evaluate(async (l: HTMLLinkElement) => (await fetch(l.href)).json());
   expect(manifest).toMatchObject({ name: 'Ulvaro Field', display: 'standalone' });
+  // Apart from the test browser's private window, which no app installs from.
+  const cdp = await context.newCDPSession(page);
+  const installability = async () =>
+    (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors
+      .map((e) => e.errorId)
+      .filter((id) => id !== 'in-incognito');
+  await expect.poll(installability).toEqual([]);
 
   await serviceWorkerInCharge(page);
 

@@ -64,7 +64,7 @@ const policy = () => {
 test('compresses scripts, styles, JSON, wasm and the manifest by Accept-Encoding', async () => {
   const cases: [string, string][] = [
     [asset(/^index-.*\.js$/), 'text/javascript; charset=utf-8'],
-    [asset(/^index-.*\.css$/), 'text/css; charset=utf-8'],
+    [asset(/^PtChartView-.*\.css$/), 'text/css; charset=utf-8'],
     ['/refrigerants.json', 'application/json; charset=utf-8'],
     [asset(/^sqlite3-.*\.wasm$/), 'application/wasm'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],

@@ -5,6 +5,7 @@ import { lazy } from './kernel/lazy';
 import { createAppUpdate } from './platform/appUpdate';
 import { createDialogs } from './platform/dialogs';
 import { deviceReady } from './platform/deviceReady';
+import { addManifestLink } from './platform/manifestLink';
 import { createGeolocation } from './platform/geolocation';
 import { createLinks } from './platform/links';
 import { createPackageFiles } from './platform/packageFiles';
@@ -16,7 +17,7 @@ const files = lazy(() => import('./platform/files').then((m) => m.createFiles(na
 
 const root = document.getElementById('app');
 if (root) {
-  ulvaroApp({
+  const app = ulvaroApp({
     root,
     win: window,
     store: createKeyValueStore(() => window.localStorage, window),
@@ -52,17 +53,18 @@ if (root) {
     openNotesDatabase: (options) =>
       import('./notes/notesDatabase').then((m) => m.openNotesDatabase(options)),
     update: 'serviceWorker' in navigator ? createAppUpdate(window) : undefined,
-  }).start();
-}
-
-// The built app's service worker, registered by the start script once the page has loaded; a
-// script of its own in the page would be one more request beside the start script's.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  const register = () => {
-    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => {
-      // No worker (a private window that refuses one): the app runs, without working offline.
-    });
-  };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  });
+  app.start();
+  void app.started.then(() => {
+    if (!import.meta.env.PROD) return;
+    addManifestLink(document);
+    // The built app's service worker, registered by the start script; a script of its own in
+    // the page would be one more request beside the start script's. Its install fetches the
+    // whole app for offline use.
+    if ('serviceWorker' in navigator) {
+      navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => {
+        // No worker (a private window that refuses one): the app runs, without working offline.
+      });
+    }
+  });
 }

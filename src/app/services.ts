@@ -44,6 +44,11 @@ export interface AppServices extends DeviceServices {
   readonly settings: Settings;
   /** The notes database, opened when the device services are usable. */
   readonly notesDb: NotesDbHandle;
+  /**
+   * Resolves once the app has started: the page loaded and its first screen drawn, with a moment
+   * more for that drawing to reach the display. What no first drawing needs waits for it.
+   */
+  readonly started: Promise<void>;
   /** Opens a route; does nothing once the visit that asks has ended. */
   readonly navigate: (path: RoutePath) => void;
   /** Goes back one step; does nothing once the visit that asks has ended. */

@@ -36,6 +36,8 @@ export interface UlvaroApp {
   readonly ctrl: MainCtrl;
   readonly host: ScreenHost;
   readonly notesDb: NotesDbHandle;
+  /** See `AppServices.started`. */
+  readonly started: Promise<void>;
   start(): void;
 }
 
@@ -43,6 +45,12 @@ export interface UlvaroApp {
 export function ulvaroApp(deps: AppDeps): UlvaroApp {
   const page = createPageState();
   const notesDb = createNotesDbHandle();
+  // Settles when the first screen asked for is entered, or could not be loaded.
+  let firstShown!: () => void;
+  const firstScreen = new Promise<void>((resolve) => (firstShown = resolve));
+  const started = Promise.all([deps.deviceReady, firstScreen]).then(() =>
+    afterFirstDrawing(deps.win),
+  );
   const navigate = (path: RoutePath) => router.navigate(path);
   const back = () => router.back();
 
@@ -53,6 +61,7 @@ export function ulvaroApp(deps: AppDeps): UlvaroApp {
     store: deps.store,
     settings: deps.settings,
     notesDb,
+    started,
     // A screen that is no longer shown (a save that finishes late) moves nobody elsewhere.
     navigate: visit.guard(navigate),
     back: visit.guard(back),
@@ -77,7 +86,7 @@ export function ulvaroApp(deps: AppDeps): UlvaroApp {
     }
   };
   const screenHost = createScreenHost(page, loadScreen, makeContext);
-  const router = createRouter(deps.win, screenHost.show);
+  const router = createRouter(deps.win, (match) => screenHost.show(match).finally(firstShown));
 
   const ctrl = mainCtrl({
     page,
@@ -86,18 +95,44 @@ export function ulvaroApp(deps: AppDeps): UlvaroApp {
     openWebPage: (which) => deps.services.links.openWebPage(deps.settings[which]),
   });
 
-  /** Runs once, when the device services are usable: the notes database opens now. */
-  const onDeviceReady = () => notesDb.open(deps.openNotesDatabase);
+  /** Runs once: the notes database opens now. */
+  const openNotes = () => notesDb.open(deps.openNotesDatabase);
 
   return {
     ctrl,
     host: screenHost,
     notesDb,
+    started,
     start() {
       installLateClickGuard(deps.win.document);
       render(h(Shell, { ctrl, screen: screenHost.current, update: deps.update }), deps.root);
       router.start();
-      void deps.deviceReady.then(onDeviceReady);
+      // Once the device is ready, the notes database opens at once for a screen that asks for
+      // it; otherwise once the app has started, so that its code and engine do not share the
+      // line and the main thread with the first screen's own.
+      void deps.deviceReady.then(() => Promise.race([notesDb.asked, started])).then(openNotes);
     },
   };
+}
+
+/**
+ * How long after the first screen's drawing the app counts as started. The drawing is painted
+ * after the next animation frame, and reaches the display a little later still: work begun in
+ * that time would hold it up.
+ */
+const SETTLE_MS = 300;
+/** A hidden page draws no frames: it waits this long at most for one. */
+const FRAME_WAIT_MS = 1000;
+
+function afterFirstDrawing(win: Window): Promise<void> {
+  return new Promise((resolve) => {
+    let framed = false;
+    const settle = () => {
+      if (framed) return;
+      framed = true;
+      win.setTimeout(resolve, SETTLE_MS);
+    };
+    win.requestAnimationFrame(settle);
+    win.setTimeout(settle, FRAME_WAIT_MS);
+  });
 }

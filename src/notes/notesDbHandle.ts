@@ -15,6 +15,8 @@ export interface NotesDbHandle {
    * the notes this waits until that tab lets go. Rejects when the database cannot be opened.
    */
   ready(): Promise<SqlDatabase>;
+  /** Settles when a screen first asks for the database (`ready`). */
+  readonly asked: Promise<void>;
 }
 
 export type OpenNotesDatabase = (options: { onLocked: () => void }) => Promise<SqlDatabase>;
@@ -25,10 +27,16 @@ export function createNotesDbHandle(): NotesDbHandle & { open(opener: OpenNotesD
   const opened = new Promise<SqlDatabase>((resolve, reject) => (settle = { resolve, reject }));
   // A screen that gives up waiting must not leave an unhandled rejection behind.
   opened.catch(() => undefined);
+  let ask!: () => void;
+  const asked = new Promise<void>((resolve) => (ask = resolve));
 
   return {
     status,
-    ready: () => opened,
+    asked,
+    ready: () => {
+      ask();
+      return opened;
+    },
     open(opener) {
       if (status.value !== 'waiting') return;
       status.value = 'opening';

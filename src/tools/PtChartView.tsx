@@ -1,6 +1,6 @@
 import { useComputed, useSignal, type ReadonlySignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { TAP_SLOP } from '../app/fastTap';
 import { TapButton } from '../app/TapButton';
 import { defineScreen, type ScreenViewProps } from '../kernel/screen';
@@ -564,7 +564,16 @@ function EditField({
 
 export function PtChartView({ state }: ScreenViewProps<PtChartState>) {
   const tools = useRef<HTMLDivElement>(null);
-  const below = useBelowChart(state.current.value !== null);
+  // A tap on the strip's button before the tools are in brings them at once, and the view moves
+  // to them once they are drawn.
+  const [asked, setAsked] = useState(false);
+  const scrollDue = useRef(false);
+  const below = useBelowChart(state.current.value !== null, state.started, asked);
+  useLayoutEffect(() => {
+    if (!below || !scrollDue.current) return;
+    scrollDue.current = false;
+    tools.current?.scrollIntoView({ block: 'start' });
+  }, [below]);
   const atmosphere = state.atmosphereText.value;
   return (
     <div class="screen screen-pt_chart" data-screen="pt_chart">
@@ -574,7 +583,14 @@ export function PtChartView({ state }: ScreenViewProps<PtChartState>) {
           <p class="pt-strip-line">{atmosphere}</p>
           <TapButton
             class="pt-more"
-            onTap={() => tools.current?.scrollIntoView({ block: 'start' })}
+            onTap={() => {
+              if (below) {
+                tools.current?.scrollIntoView({ block: 'start' });
+              } else {
+                scrollDue.current = true;
+                setAsked(true);
+              }
+            }}
           >
             Superheat · units
             <svg viewBox="0 0 24 24" aria-hidden="true">

@@ -47,6 +47,8 @@ import {
 export type PtChartContext = ScreenContext<{
   readonly packageFiles: PackageFiles;
   readonly store: KeyValueStore;
+  /** The app's start (see `AppServices`); without it, the app counts as started. */
+  readonly started?: Promise<void>;
 }>;
 
 /** The key-value store's keys of the chart's settings, kept across visits. */
@@ -95,6 +97,8 @@ export interface LineCalc {
 }
 
 export interface PtChartState {
+  /** Resolves once the app has started: the tools below the chart wait for it. */
+  readonly started: Promise<void>;
   readonly refrigerants: ReadonlySignal<readonly RefrigerantRecord[]>;
   readonly current: ReadonlySignal<RefrigerantRecord | null>;
   /** The whole °F the handle stands at; null until the table has arrived or the handle moved. */
@@ -386,6 +390,7 @@ export function ptChartCntl(ctx: PtChartContext): PtChartState {
     });
 
   return {
+    started: ctx.started ?? Promise.resolve(),
     refrigerants,
     current,
     current_temp: currentTemp,
