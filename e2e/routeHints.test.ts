@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Request } from '@playwright/test';
 import { PHONE, openApp } from './helpers';
 
 // The built page asks for the files of the route in its address before the start script has
@@ -54,4 +54,54 @@ test.describe('route hints in the built page', () => {
       urls.filter((u) => /PtChartView|NotesView|locationsMap|refrigerants\.json/.test(u)),
     ).toEqual([]);
   });
+});
+
+test.describe('until the first screen is drawn', () => {
+  for (const { fragment, screen } of [
+    { fragment: '#/pt_chart', screen: '.screen-pt_chart .pt-psig:not(:empty)' },
+    { fragment: '#/map', screen: '.leaflet-marker-icon' },
+  ]) {
+    test(`opening "${fragment}" fetches no manifest, database or later tools before its screen`, async ({
+      page,
+    }) => {
+      await page.route(/^https:\/\//, (route) => route.abort());
+      const late: Request[] = [];
+      page.on('request', (r) => {
+        if (/notesDatabase-|PtTools-/.test(r.url())) late.push(r);
+      });
+      // The moments the screen's content and the manifest link (which the browser fetches as it
+      // sees it) are first in the page, as times of day.
+      await page.addInitScript((selector) => {
+        const now = () => performance.timeOrigin + performance.now();
+        const seen = (key: string, there: boolean) => {
+          if (there && !Reflect.has(window, key)) Reflect.set(window, key, now());
+        };
+        const watch = new MutationObserver(() => {
+          seen('screenDrawnAt', document.querySelector(selector) !== null);
+          seen('manifestLinkAt', document.querySelector('link[rel="manifest"]') !== null);
+          if (Reflect.has(window, 'screenDrawnAt') && Reflect.has(window, 'manifestLinkAt')) {
+            watch.disconnect();
+          }
+        });
+        watch.observe(document, { childList: true, subtree: true, characterData: true });
+      }, screen);
+      await openApp(page, fragment);
+      // The manifest link comes once the app has started.
+      await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' });
+      await page.waitForLoadState('networkidle');
+      const [drawnAt, manifestAt] = await page.evaluate(() => [
+        Reflect.get(window, 'screenDrawnAt') as number,
+        Reflect.get(window, 'manifestLinkAt') as number,
+      ]);
+      expect(manifestAt).toBeGreaterThan(drawnAt);
+      const starts = await Promise.all(
+        late.map(async (r) => {
+          await r.response();
+          return { file: new URL(r.url()).pathname.slice(1), at: r.timing().startTime };
+        }),
+      );
+      expect(starts.map((s) => s.file)).toContainEqual(expect.stringMatching(/notesDatabase-/));
+      expect(starts.filter((s) => s.at < drawnAt)).toEqual([]);
+    });
+  }
 });
