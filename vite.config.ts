@@ -163,12 +163,11 @@ const START_SHEET = /^assets\/index-[\w-]+\.css$/;
  * else names the file, which leaves the build.
  */
 function inlineStartStyles(html: string, bundle: Rolldown.OutputBundle): string {
-  const link = /<link rel="stylesheet" crossorigin href="\.\/([^"]+)">/;
-  const found = link.exec(html);
-  if (found && !START_SHEET.test(found[1])) throw new Error(`unexpected start sheet ${found[1]}`);
-  const sheet = found && bundle[found[1]];
-  if (!found || !sheet || sheet.type !== 'asset')
-    throw new Error('index.html names no start style sheet');
+  const found = /<link rel="stylesheet" crossorigin href="\.\/([^"]+)">/.exec(html);
+  const sheet = found && START_SHEET.test(found[1]) ? bundle[found[1]] : undefined;
+  if (!found || !sheet || sheet.type !== 'asset') {
+    throw new Error('index.html names no start style sheet of the build');
+  }
   // Addresses in the sheet are relative to its folder; in the page they would be to the root.
   const css = String(sheet.source)
     .replace(/url\((['"]?)(?![a-z]+:|\/|#)/gi, (_m, quote: string) => `url(${quote}./assets/`)

@@ -77,16 +77,24 @@ describe('ulvaroApp start-up', () => {
   });
 
   it('opens the notes once the app has started, when no screen asks', async () => {
-    const { app, root, ready, openNotesDatabase } = startApp();
-    let started = false;
-    void app.started.then(() => (started = true));
-    await vi.waitFor(() => expect(app.host.current.value?.path).toBe('/map'));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(started).toBe(false); // the page has not loaded
-    ready.resolve();
-    await app.started;
-    await vi.waitFor(() => expect(openNotesDatabase).toHaveBeenCalledTimes(1));
-    expect(app.notesDb.status.value).toBe('ready');
-    root.remove();
+    vi.useFakeTimers();
+    try {
+      const { app, root, ready, openNotesDatabase } = startApp();
+      let started = false;
+      void app.started.then(() => (started = true));
+      await vi.waitFor(() => expect(app.host.current.value?.path).toBe('/map'));
+      // The first screen is drawn, but the page has not loaded: however long that takes.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(started).toBe(false);
+      expect(openNotesDatabase).not.toHaveBeenCalled();
+      ready.resolve();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(started).toBe(true);
+      expect(openNotesDatabase).toHaveBeenCalledTimes(1);
+      expect(app.notesDb.status.value).toBe('ready');
+      root.remove();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
