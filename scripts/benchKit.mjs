@@ -25,13 +25,14 @@ export function phoneContext(browser, options = {}) {
 }
 
 /**
- * Slows the page's CPU by `CPU_RATE`.
+ * Slows the page's CPU by `rate`, `CPU_RATE` unless given.
  * @param {import('@playwright/test').BrowserContext} context
  * @param {import('@playwright/test').Page} page
+ * @param {number} [rate]
  */
-export async function throttle(context, page) {
+export async function throttle(context, page, rate = CPU_RATE) {
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /**

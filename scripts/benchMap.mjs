@@ -20,8 +20,9 @@ function branchCount() {
  * @param {import('@playwright/test').Browser} browser
  * @param {string} origin
  * @param {number} count
+ * @param {number} rate CPU slow-down
  */
-async function loadOnce(browser, origin, count) {
+async function loadOnce(browser, origin, count, rate) {
   const context = await phoneContext(browser);
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await context.addInitScript((expected) => {
@@ -37,7 +38,7 @@ async function loadOnce(browser, origin, count) {
     observer.observe(document, { childList: true, subtree: true });
   }, count);
   const page = await context.newPage();
-  await throttle(context, page);
+  await throttle(context, page, rate);
   await page.goto(origin + '/#/map');
   await page.waitForFunction(() => typeof Reflect.get(window, 'benchMarkersPlaced') === 'number', {
     timeout: 30_000,
@@ -58,11 +59,22 @@ async function loadOnce(browser, origin, count) {
 export async function mapMarkers(browser, origin, report) {
   const count = branchCount();
   const times = [];
-  for (let i = 0; i < RUNS; i++) times.push(await loadOnce(browser, origin, count));
+  for (let i = 0; i < RUNS; i++) times.push(await loadOnce(browser, origin, count, CPU_RATE));
   report(
     'Start to branch markers placed',
     `${median(times).toFixed(0)} ms`,
     '≤ 500 ms',
     `median of ${times.length} cold loads, ${count} markers, tiles excluded, ${CPU_RATE}× CPU`,
+  );
+  if (CPU_RATE === 1) return;
+  // The same loads at this machine's own speed: what the slowed figure multiplies, and so the
+  // line to read first when that figure moves between runs of unchanged code.
+  const plain = [];
+  for (let i = 0; i < RUNS; i++) plain.push(await loadOnce(browser, origin, count, 1));
+  report(
+    '  the same without slowing the CPU',
+    `${median(plain).toFixed(0)} ms`,
+    'none',
+    `for reference: median of ${plain.length} cold loads on this machine as it is`,
   );
 }
