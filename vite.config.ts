@@ -224,8 +224,10 @@ function routeHints(): Plugin {
           name: 'route-hints.js',
           source: routeHintScript(routeHintTable(bundle, root)),
         });
-        // High priority: the files it asks for wait on it.
-        const tag = `<script async fetchpriority="high" src="./${this.getFileName(ref)}"></script>`;
+        // High priority: the files it asks for wait on it. Deferred, not async: deferred scripts
+        // run in the order of the page, so it always runs before the start script. Run after
+        // it, the links would ask a second time for a file the app had already fetched.
+        const tag = `<script defer fetchpriority="high" src="./${this.getFileName(ref)}"></script>`;
         let html = String(page.source);
         const start = /\n(\s*)<script type="module"/;
         if (!start.test(html)) throw new Error('index.html has no start script');
