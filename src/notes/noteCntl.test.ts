@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createKeyValueStore, type TextStorage } from '../app/kvStore';
 import { loaded } from '../kernel/lazy';
 import { testScreen } from '../kernel/testing';
 import { CaptureCancelled } from '../platform/camera';
@@ -9,6 +10,15 @@ import { MESSAGES, noteCntl } from './noteCntl';
 import { createNotesDbHandle } from './notesDbHandle';
 import { createSchema, insertImage, insertNote, listNotes, loadNote } from './statements';
 
+/** Web Storage's texts, in memory: what a reload of the page would find. */
+function memoryStorage(): TextStorage {
+  const texts = new Map<string, string>();
+  return {
+    getItem: (key) => texts.get(key) ?? null,
+    setItem: (key, value) => void texts.set(key, value),
+  };
+}
+
 const STAMP = /^\d{1,2}:\d{2}[AP]M \d{1,2}\/\d{1,2}\/\d{4}$/;
 let open: MemoryDatabase[] = [];
 afterEach(() => {
@@ -17,7 +27,11 @@ afterEach(() => {
 });
 
 /** The editor on a fresh in-memory database; `db` lets a test make statements fail. */
-async function editor(id = '0', seed?: (db: SqlDatabase) => Promise<unknown>) {
+async function editor(
+  id = '0',
+  seed?: (db: SqlDatabase) => Promise<unknown>,
+  storage: TextStorage = memoryStorage(),
+) {
   const memory = await openMemoryDatabase();
   open.push(memory);
   await memory.transaction(createSchema);
@@ -47,6 +61,14 @@ async function editor(id = '0', seed?: (db: SqlDatabase) => Promise<unknown>) {
     usage: vi.fn(async () => ({ files: 0, bytes: 0 })),
   };
   const persist = vi.fn(async () => true);
+  const hideListeners = new Set<() => void>();
+  const pageLifecycle = {
+    onHide: (fn: () => void) => {
+      hideListeners.add(fn);
+      return () => hideListeners.delete(fn);
+    },
+  };
+  const store = createKeyValueStore(storage);
   const { ctx, page, end } = testScreen(
     {
       notesDb,
@@ -59,11 +81,13 @@ async function editor(id = '0', seed?: (db: SqlDatabase) => Promise<unknown>) {
       camera: loaded(camera),
       audioCapture: loaded(audio),
       files: loaded(files),
+      pageLifecycle,
+      store,
     },
     { id },
   );
   const state = noteCntl(ctx);
-  await vi.waitFor(() => expect(page.header.title.value).not.toBe(''));
+  await vi.waitFor(() => expect(state.editable.value).toBe(true));
   return {
     state,
     page,
@@ -78,6 +102,9 @@ async function editor(id = '0', seed?: (db: SqlDatabase) => Promise<unknown>) {
     files,
     persist,
     replaceRoute,
+    store,
+    notesDb,
+    hide: () => hideListeners.forEach((fn) => fn()),
     answer: (a: boolean) => (answer = a),
     fail: (f: boolean) => (failing = f),
   };

@@ -18,6 +18,12 @@ export type WorkerMessage =
   | { readonly kind: 'failed'; readonly message: string }
   | { readonly kind: 'rows'; readonly id: number; readonly rows: SqlRow[] }
   | { readonly kind: 'ran'; readonly id: number; readonly result: RunResult }
-  | { readonly kind: 'error'; readonly id: number; readonly message: string };
+  | {
+      readonly kind: 'error';
+      readonly id: number;
+      readonly message: string;
+      /** Set when the statement failed because the device's storage had no room left. */
+      readonly full?: true;
+    };
 
 export type StatementReply = Extract<WorkerMessage, { id: number }>;

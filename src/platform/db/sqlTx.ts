@@ -46,7 +46,12 @@ export interface SqlConnection {
 
 /** Raised by a statement that SQLite refused, or when the database is gone. */
 export class DatabaseError extends Error {
-  override readonly name = 'DatabaseError';
+  override readonly name: string = 'DatabaseError';
+}
+
+/** A statement that failed because the device's storage had no room left for its writes. */
+export class StorageFullError extends DatabaseError {
+  override readonly name = 'StorageFullError';
 }
 
 /**
