@@ -143,7 +143,7 @@ export function NoteView({ state }: ScreenViewProps<NoteState>) {
   const readOnly = !state.editable.value;
   const layout = `screen screen-note${photos ? ' with-photos' : ''}${voice ? ' with-voice' : ''}`;
   return (
-    <div class={layout} data-screen="note">
+    <div class={layout} data-screen="note" data-draft={state.draftKept.value ? 'kept' : undefined}>
       <div class="note-title-band">
         <input
           class="note-title-field"

@@ -31,7 +31,37 @@ export async function createDraftSchema(tx: SqlTx): Promise<void> {
   );
 }
 
-/** Keeps the texts as the note's draft, replacing the one it had. */
+/** A statement and its values, to be run as they are. */
+export interface DraftStatement {
+  readonly sql: string;
+  readonly params: readonly (string | number)[];
+}
+
+/** The statement that keeps the texts as the note's draft, replacing the one it had. */
+export function draftWriteStatement(
+  id: NoteId,
+  title: string,
+  content: string,
+  savedAt: number,
+): DraftStatement | null {
+  const slot = draftSlot(id);
+  if (slot === null) return null;
+  return {
+    sql:
+      'INSERT INTO notedrafts (note_id, title, content, saved_at) VALUES (?, ?, ?, ?) ' +
+      'ON CONFLICT (note_id) DO UPDATE SET title = excluded.title, content = excluded.content, ' +
+      'saved_at = excluded.saved_at',
+    params: [slot, title, content, savedAt],
+  };
+}
+
+/** The statement that drops the note's draft. */
+export function draftClearStatement(id: NoteId): DraftStatement | null {
+  const slot = draftSlot(id);
+  if (slot === null) return null;
+  return { sql: 'DELETE FROM notedrafts WHERE note_id = ?', params: [slot] };
+}
+
 export async function writeDraft(
   tx: SqlTx,
   id: NoteId,
@@ -39,14 +69,13 @@ export async function writeDraft(
   content: string,
   savedAt: number,
 ): Promise<void> {
-  const slot = draftSlot(id);
-  if (slot === null) return;
-  await tx.run(
-    'INSERT INTO notedrafts (note_id, title, content, saved_at) VALUES (?, ?, ?, ?) ' +
-      'ON CONFLICT (note_id) DO UPDATE SET title = excluded.title, content = excluded.content, ' +
-      'saved_at = excluded.saved_at',
-    [slot, title, content, savedAt],
-  );
+  const statement = draftWriteStatement(id, title, content, savedAt);
+  if (statement) await tx.run(statement.sql, statement.params);
+}
+
+export async function clearDraft(tx: SqlTx, id: NoteId): Promise<void> {
+  const statement = draftClearStatement(id);
+  if (statement) await tx.run(statement.sql, statement.params);
 }
 
 /** The note's draft, or null when it has none. */
@@ -58,12 +87,6 @@ export async function readDraft(tx: SqlTx, id: NoteId): Promise<Draft | null> {
     [slot],
   );
   return row ? { title: row.title, content: row.content, savedAt: Number(row.saved_at) } : null;
-}
-
-export async function clearDraft(tx: SqlTx, id: NoteId): Promise<void> {
-  const slot = draftSlot(id);
-  if (slot === null) return;
-  await tx.run('DELETE FROM notedrafts WHERE note_id = ?', [slot]);
 }
 
 /** "12/25 2:14PM": a draft's local time, month/day and the 12-hour clock. */

@@ -14,7 +14,16 @@ import type { Share } from '../platform/share';
 import type { SqlDatabase } from '../platform/db/sqlTx';
 import { isStorageFull } from '../platform/storageFull';
 import { dbStatusLines } from './dbStatusLines';
-import { clearDraft, draftSlot, draftStamp, readDraft, writeDraft, type Draft } from './drafts';
+import {
+  clearDraft,
+  draftClearStatement,
+  draftSlot,
+  draftStamp,
+  draftWriteStatement,
+  readDraft,
+  writeDraft,
+  type Draft,
+} from './drafts';
 import { getNow } from './getNow';
 import type { NotesDbHandle, NotesDbStatus } from './notesDbHandle';
 import {
@@ -127,6 +136,8 @@ export interface NoteState {
    * holds the notes, they are opening, or cannot be kept) the fields and actions are read only.
    */
   readonly editable: ReadonlySignal<boolean>;
+  /** True while the texts on screen are what the note's stored draft holds. */
+  readonly draftKept: ReadonlySignal<boolean>;
   /** The photo shown full screen, as an index into `thumbnails`; null when none is. */
   readonly viewing: ReadonlySignal<number | null>;
   setTitle(text: string): void;
@@ -193,6 +204,7 @@ export function noteCntl(ctx: NoteContext): NoteState {
   let draftTimer: ReturnType<typeof setTimeout> | null = null;
   /** Typed since the draft was last written. */
   let dirty = false;
+  const draftKept = signal(false);
   /** The user dropped the typed texts (back's Cancel, a delete): no draft keeps them. */
   let discarded = false;
 
@@ -239,11 +251,44 @@ export function noteCntl(ctx: NoteContext): NoteState {
       return;
     }
     if (kept || readSpare(ctx.store)?.slot === draftSlot(id)) clearSpare(id);
+    // Unless typing went on meanwhile.
+    if (kept && !dirty) draftKept.value = true;
   };
 
   const flushDraft = () => {
     stopDraftTimer();
     if (dirty && editable.peek()) void writeDraftNow();
+  };
+
+  /** The database once the note has opened, for writes that cannot wait for it. */
+  let held: SqlDatabase | null = null;
+
+  /**
+   * The page is hidden or left: the draft goes to the database in one request, which the
+   * database's worker can still take when the page does not live to see the answer.
+   */
+  const flushOnHide = () => {
+    stopDraftTimer();
+    if (!dirty || !editable.peek() || !held?.writeAtOnce) {
+      flushDraft();
+      return;
+    }
+    dirty = false;
+    const id = noteId.peek();
+    const savedAt = Date.now();
+    const keep = !discarded && changed();
+    const statement = keep
+      ? draftWriteStatement(id, titleField.peek(), contentField.peek(), savedAt)
+      : draftClearStatement(id);
+    if (!statement) return;
+    held.writeAtOnce([statement]).then(
+      () => {
+        if (keep) clearSpare(id);
+      },
+      () => {
+        if (keep) keepSpare(id, savedAt);
+      },
+    );
   };
 
   const discardDraft = async () => {
@@ -302,6 +347,7 @@ export function noteCntl(ctx: NoteContext): NoteState {
       return; // notes cannot be kept: the editor stays read only
     }
     if (!visit.active) return;
+    held = database;
     await offerDraft(database);
     loaded.value = true;
   };
@@ -453,7 +499,9 @@ export function noteCntl(ctx: NoteContext): NoteState {
     if (!(await ctx.dialogs.confirm(MESSAGES.deleteQuestion))) return;
     const id = noteId.value;
     try {
-      await (await db()).transaction(async (tx) => {
+      await (
+        await db()
+      ).transaction(async (tx) => {
         await deleteNoteRow(tx, id);
         await clearDraft(tx, id);
       });
@@ -484,7 +532,10 @@ export function noteCntl(ctx: NoteContext): NoteState {
           if (isStorageFull(error)) {
             sayNoRoom(MESSAGES.noRoomPhoto);
             // No row names the picture: its file would only take room.
-            void ctx.files.get().then((f) => f.remove(uri)).catch(() => undefined);
+            void ctx.files
+              .get()
+              .then((f) => f.remove(uri))
+              .catch(() => undefined);
           }
           return;
         }
@@ -592,11 +643,12 @@ export function noteCntl(ctx: NoteContext): NoteState {
       void contentField.value;
       if (!editable.peek()) return;
       dirty = true;
+      draftKept.value = false;
       stopDraftTimer();
       draftTimer = setTimeout(flushDraft, DRAFT_DELAY_MS);
     }),
   );
-  visit.onDispose(ctx.pageLifecycle.onHide(flushDraft));
+  visit.onDispose(ctx.pageLifecycle.onHide(flushOnHide));
   // Left by the menu, or by anything but back: what was typed stays as the draft.
   visit.onDispose(flushDraft);
   // While typed text is not stored, no new version reloads the page.
@@ -622,6 +674,7 @@ export function noteCntl(ctx: NoteContext): NoteState {
     voiceFile,
     dbStatus: ctx.notesDb.status,
     editable,
+    draftKept,
     viewing,
     setTitle: (text) => (titleField.value = text),
     setContent: (text) => (contentField.value = text),

@@ -48,6 +48,8 @@ export function createRequestChannel(post: (request: StatementRequest) => void):
         expect(await send({ kind: 'execute', sql, params }), 'rows').rows,
       run: async (sql, params): Promise<RunResult> =>
         expect(await send({ kind: 'run', sql, params }), 'ran').result,
+      batch: async (statements): Promise<RunResult> =>
+        expect(await send({ kind: 'batch', sql: '', params: [], statements }), 'ran').result,
     },
     settle(reply) {
       const waiting = pending.get(reply.id);

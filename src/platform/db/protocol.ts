@@ -3,7 +3,14 @@ import type { RunResult, SqlParam, SqlRow } from './sqlTx';
 /** A statement the page asks the database worker to run. */
 export interface StatementRequest {
   readonly id: number;
-  readonly kind: 'execute' | 'run';
+  /** 'batch': `statements` in one transaction of their own, in one step of the worker. */
+  readonly kind: 'execute' | 'run' | 'batch';
+  readonly sql: string;
+  readonly params: readonly SqlParam[];
+  readonly statements?: readonly Statement[];
+}
+
+export interface Statement {
   readonly sql: string;
   readonly params: readonly SqlParam[];
 }
