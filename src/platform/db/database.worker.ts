@@ -107,9 +107,10 @@ async function openDatabase(sqlite3: Sqlite3Static, served: ServedDatabase): Pro
 
 /**
  * Tells a statement that failed for want of room from other failures. The pool VFS turns every
- * failed write into SQLITE_IOERR ("disk I/O error"): over its quota, Chromium's sync access
- * handle writes fewer bytes than asked for (or throws QuotaExceededError), which the pool reports
- * as an unknown write failure. Watching the handles' writes is the one place that shows why.
+ * failed write into SQLITE_IOERR ("disk I/O error", at COMMIT): over the origin's quota,
+ * Chromium's sync access handle does not write the bytes (it returns another count, or throws
+ * QuotaExceededError), which the pool reports as an unknown write failure. Watching the handles'
+ * writes is the one place that shows why.
  */
 function watchStorageSpace(): { reset(): void; ranOut(message: string): boolean } {
   let short = false;
@@ -125,7 +126,9 @@ function watchStorageSpace(): { reset(): void; ranOut(message: string): boolean 
         if (error instanceof DOMException && error.name === 'QuotaExceededError') short = true;
         throw error;
       }
-      if (written < buffer.byteLength) short = true;
+      // Over the quota, Chromium (156) answers with a count that is not the bytes asked for
+      // (4294967288, a negative code read as unsigned), where a full write returns their number.
+      if (written !== buffer.byteLength) short = true;
       return written;
     };
   }
