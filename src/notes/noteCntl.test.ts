@@ -26,23 +26,48 @@ afterEach(() => {
   open = [];
 });
 
-/** The editor on a fresh in-memory database; `db` lets a test make statements fail. */
+interface EditorOptions {
+  /** The database of an earlier editor, as a later visit (or a reload) finds it. */
+  readonly memory?: MemoryDatabase;
+  /** The browser's storage behind the key-value store. */
+  readonly storage?: TextStorage;
+  /** 'held': the database opens only when `release` is called; 'failed': it never opens. */
+  readonly opening?: 'held' | 'failed';
+}
+
+/** The editor on a fresh in-memory database; `fail` lets a test make statements fail. */
 async function editor(
   id = '0',
   seed?: (db: SqlDatabase) => Promise<unknown>,
-  storage: TextStorage = memoryStorage(),
+  options: EditorOptions = {},
 ) {
-  const memory = await openMemoryDatabase();
-  open.push(memory);
-  await memory.transaction(createSchema);
+  const memory = options.memory ?? (await openMemoryDatabase());
+  if (!options.memory) {
+    open.push(memory);
+    await memory.transaction(createSchema);
+  }
   if (seed) await seed(memory);
-  let failing = false;
+  let failure: Error | null = null;
   const db: SqlDatabase = {
-    transaction: (fn) =>
-      failing ? Promise.reject(new Error('disk full')) : memory.transaction(fn),
+    transaction: (fn) => (failure ? Promise.reject(failure) : memory.transaction(fn)),
+    writeAtOnce: (statements) =>
+      failure ? Promise.reject(failure) : memory.writeAtOnce(statements),
   };
   const notesDb = createNotesDbHandle();
-  notesDb.open(async () => db);
+  let release = () => {};
+  if (options.opening === 'failed') {
+    notesDb.open(() => Promise.reject(new DOMException('blocked', 'SecurityError')));
+  } else if (options.opening === 'held') {
+    notesDb.open(
+      ({ onLocked }) =>
+        new Promise((resolve) => {
+          onLocked();
+          release = () => resolve(db);
+        }),
+    );
+  } else {
+    notesDb.open(async () => db);
+  }
   let answer = true;
   const alert = vi.fn(async (_message: string) => {});
   const confirm = vi.fn(async (_message: string) => answer);
@@ -68,6 +93,7 @@ async function editor(
       return () => hideListeners.delete(fn);
     },
   };
+  const storage = options.storage ?? memoryStorage();
   const store = createKeyValueStore(storage);
   const { ctx, page, end } = testScreen(
     {
@@ -87,7 +113,8 @@ async function editor(
     { id },
   );
   const state = noteCntl(ctx);
-  await vi.waitFor(() => expect(state.editable.value).toBe(true));
+  if (options.opening) await vi.waitFor(() => expect(page.header.title.value).not.toBe(''));
+  else await vi.waitFor(() => expect(state.editable.value).toBe(true));
   return {
     state,
     page,
@@ -106,7 +133,9 @@ async function editor(
     notesDb,
     hide: () => hideListeners.forEach((fn) => fn()),
     answer: (a: boolean) => (answer = a),
-    fail: (f: boolean) => (failing = f),
+    storage,
+    release: () => release(),
+    fail: (f: boolean | Error) => (failure = f === true ? new Error('disk full') : f || null),
   };
 }
 
@@ -186,21 +215,48 @@ describe('noteCntl', () => {
   });
 
   it.each([
-    ['unchanged', '', false],
-    ['only spaces added at the ends', '  ', false],
-    ['typed', ' more', true],
-  ])('back with the title %s asks: %s', async (_, added, asks) => {
+    ['title', 'unchanged', (t: string) => t, false],
+    ['title', 'only spaces added at the ends', (t: string) => `  ${t}  `, false],
+    ['title', 'typed', (t: string) => `${t} more`, true],
+    ['body', 'unchanged', (t: string) => t, false],
+    ['body', 'only spaces and line breaks added at the ends', (t: string) => `\n ${t}\n\n`, false],
+    ['body', 'typed', (t: string) => `${t}, cleaned`, true],
+    ['body', 'typed inside', (t: string) => t.replace(' ', '  '), true],
+    ['body', 'emptied', () => '  ', true],
+  ] as const)('back with the %s %s asks: %s', async (field, _, edit, asks) => {
     const e = await editor('1', (db) =>
-      db.transaction((tx) => insertNote(tx, 'Coil', 'Dirty', '9:15PM 3/9/2014')),
+      db.transaction((tx) => insertNote(tx, 'Coil', 'Very dirty', '9:15PM 3/9/2014')),
     );
-    await vi.waitFor(() => expect(e.page.header.title.value).toBe('Coil'));
-    e.state.setTitle(`${e.state.titleField.value}${added}`);
+    if (field === 'title') e.state.setTitle(edit(e.state.titleField.value));
+    else e.state.setContent(edit(e.state.contentField.value));
+    expect(e.page.unsaved.value).toBe(asks);
     e.answer(false); // Cancel drops the changes and still leaves
     await e.state.onClickBack();
     expect(e.confirm.mock.calls.map((c) => c[0])).toEqual(asks ? [MESSAGES.unsaved] : []);
     expect(e.navigate).toHaveBeenCalledWith('/notes');
-    expect((await stored(e.memory))[0].title).toBe('Coil');
+    expect((await stored(e.memory)).map((n) => [n.title, n.content])).toEqual([
+      ['Coil', 'Very dirty'],
+    ]);
   });
+
+  it.each([
+    ['title', '  Coil cleaned\t', 'Coil cleaned', 'Very dirty'],
+    ['body', '\n  Fins straightened \n', 'Coil', 'Fins straightened'],
+  ] as const)(
+    'a save stores the %s trimmed, and back then goes straight to the list',
+    async (field, typed, t, c) => {
+      const e = await editor('1', (db) =>
+        db.transaction((tx) => insertNote(tx, 'Coil', 'Very dirty', '9:15PM 3/9/2014')),
+      );
+      if (field === 'title') e.state.setTitle(typed);
+      else e.state.setContent(typed);
+      await e.state.saveChanges();
+      expect([e.state.titleField.value, e.state.contentField.value]).toEqual([t, c]);
+      expect((await stored(e.memory)).map((n) => [n.title, n.content])).toEqual([[t, c]]);
+      await e.state.onClickBack();
+      expect(e.confirm).not.toHaveBeenCalled();
+    },
+  );
 
   it('back with OK leaves at once; the save finishes later without touching the next header', async () => {
     const e = await editor('0');

@@ -8,7 +8,7 @@ import { serialDatabase, type SqlDatabase } from './sqlTx';
 
 let engine: Promise<Sqlite3Static> | null = null;
 
-export interface MemoryDatabase extends SqlDatabase {
+export interface MemoryDatabase extends Required<SqlDatabase> {
   close(): void;
 }
 
