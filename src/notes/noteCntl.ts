@@ -250,7 +250,7 @@ export function noteCntl(ctx: NoteContext): NoteState {
       if (!discarded && changed()) keepSpare(noteId.peek(), savedAt);
       return;
     }
-    if (kept || readSpare(ctx.store)?.slot === draftSlot(id)) clearSpare(id);
+    clearSpare(id);
     // Unless typing went on meanwhile.
     if (kept && !dirty) draftKept.value = true;
   };
