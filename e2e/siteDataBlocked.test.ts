@@ -82,8 +82,23 @@ test('with site data blocked the app starts, keeps a picked branch for the visit
   );
   expect(hit).toBe(true);
 
-  // The editor says so too, rather than let the user type a note that cannot be saved.
+  // The editor says so too, rather than let the user type a note that cannot be saved: its
+  // fields take no typing, and Save says why nothing is saved.
   await rightButton(page).tap();
   await expect(title(page)).toHaveText('Untitled');
-  await expect(page.getByRole('status')).toHaveText(/cannot be kept/);
+  const line = page.getByRole('status');
+  await expect(line).toHaveText(/cannot be kept/);
+  const titleField = page.getByRole('textbox', { name: 'Title' });
+  const bodyField = page.getByRole('textbox', { name: 'Note' });
+  await expect(titleField).not.toBeEditable();
+  await expect(bodyField).not.toBeEditable();
+  await bodyField.press('x');
+  await expect(bodyField).toHaveValue('');
+  const actions = page.getByRole('toolbar', { name: 'Note actions' }).locator('button');
+  for (const button of await actions.all()) await expect(button).toBeDisabled();
+  await page.screenshot({ path: test.info().outputPath('failed-360.png') });
+  await rightButton(page).tap();
+  const message = page.locator('dialog.app-dialog .app-dialog-message');
+  await expect(message).toHaveText((await line.textContent()) ?? '');
+  await expect(message).toHaveText(/Allow this site to store data/);
 });

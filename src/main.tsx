@@ -9,6 +9,7 @@ import { addManifestLink } from './platform/manifestLink';
 import { createGeolocation } from './platform/geolocation';
 import { createLinks } from './platform/links';
 import { createPackageFiles } from './platform/packageFiles';
+import { createPageLifecycle } from './platform/pageLifecycle';
 import { createPersistence } from './platform/persistence';
 import { createShare } from './platform/share';
 
@@ -46,6 +47,7 @@ if (root) {
       }),
       share: createShare(window),
       persistence: createPersistence(navigator),
+      pageLifecycle: createPageLifecycle(window),
       geolocation: createGeolocation(window),
     },
     deviceReady: deviceReady(window),

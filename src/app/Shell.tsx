@@ -43,6 +43,7 @@ function HeaderBar({ ctrl }: { ctrl: MainCtrl }) {
             class="header-button right-button"
             aria-label={icon ? iconLabel(icon) : 'Action'}
             data-icon={icon}
+            disabled={h.secondaryDisabled.value}
             onTap={(e) => {
               // A click from the keyboard is a pointer event too, of no pointer type.
               openedByTouch =

@@ -89,6 +89,7 @@ export function mainCtrl(deps: MainCtrlDeps): MainCtrl {
       else deps.openWebPage(entry.target.webPage);
     },
     rightButtonTap() {
+      if (page.header.secondaryDisabled.value) return;
       const action = page.header.secondaryAction.value;
       if (action) action(handle);
     },

@@ -11,6 +11,7 @@ import type { Files } from '../platform/files';
 import type { Geolocation } from '../platform/geolocation';
 import type { Links } from '../platform/links';
 import type { OrientationSensor } from '../platform/orientation';
+import type { PageLifecycle } from '../platform/pageLifecycle';
 import type { PackageFiles } from '../platform/packageFiles';
 import type { Persistence } from '../platform/persistence';
 import type { Share } from '../platform/share';
@@ -27,6 +28,7 @@ export interface DeviceServices {
   readonly packageFiles: PackageFiles;
   readonly share: Share;
   readonly persistence: Persistence;
+  readonly pageLifecycle: PageLifecycle;
   /** The device's position for "Near me"; keeps the last one found while the app runs. */
   readonly geolocation: Geolocation;
   readonly orientation: Lazy<OrientationSensor>;

@@ -45,6 +45,7 @@ function startApp() {
       notesBackup: loaded({ exportNotes: vi.fn(), importNotes: vi.fn() }),
       share: { shareFile: vi.fn(), canShareFiles: vi.fn(), shareText: vi.fn() },
       persistence: { persist: vi.fn(), persisted: vi.fn() },
+      pageLifecycle: { onHide: () => () => {} },
       geolocation: { last: () => null, locate: vi.fn() },
     },
     deviceReady: ready.promise,

@@ -46,6 +46,8 @@ export interface HeaderFields {
   secondaryIcon: IconName | '';
   /** The right button shows only while this is set. */
   secondaryAction: SecondaryAction | null | false;
+  /** The right button shows but takes no tap (the note editor while its note cannot be saved). */
+  secondaryDisabled: boolean;
   secondaryNavItems: readonly NavItem[];
   secondaryNavClick: ((index: number) => void) | null;
   /** Makes the right menu searchable; see `NavFinder`. */
@@ -79,6 +81,7 @@ export function createPageState(): PageState {
       backbutton: signal(false),
       secondaryIcon: signal<IconName | ''>(''),
       secondaryAction: signal<SecondaryAction | null | false>(null),
+      secondaryDisabled: signal(false),
       secondaryNavItems: signal<readonly NavItem[]>([]),
       secondaryNavClick: signal<((index: number) => void) | null>(null),
       secondaryNavFinder: signal<NavFinder | null>(null),

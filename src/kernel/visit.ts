@@ -46,6 +46,7 @@ export function startVisit(page: PageState): VisitControl {
   const installed = new Map<CallbackField, unknown>();
   const active = () => !abort.signal.aborted;
   let toldUnsaved = false;
+  let disabledRight = false;
 
   const guard = <A extends unknown[]>(fn: (...args: A) => void) => {
     return (...args: A) => {
@@ -65,6 +66,7 @@ export function startVisit(page: PageState): VisitControl {
         (written as Record<CallbackField, unknown>)[key] = wrapped;
         installed.set(key, wrapped);
       }
+      if (fields.secondaryDisabled !== undefined) disabledRight = fields.secondaryDisabled;
       writeHeader(page, written);
     },
     toggleRightNav() {
@@ -109,6 +111,8 @@ export function startVisit(page: PageState): VisitControl {
       for (const [key, fn] of installed) {
         if (page.header[key].peek() === fn) cleared[key] = null;
       }
+      // A right button this screen disabled is usable again on the next one.
+      if (disabledRight) cleared.secondaryDisabled = false;
       writeHeader(page, cleared);
       if (toldUnsaved) page.unsaved.value = false;
     },

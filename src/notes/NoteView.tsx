@@ -139,21 +139,25 @@ export function NoteView({ state }: ScreenViewProps<NoteState>) {
   });
   const status = state.dbStatus.value;
   const line = status === 'locked' || status === 'failed' ? dbStatusLines[status] : null;
+  // Until the note as stored is there with the database held, nothing typed could be kept.
+  const readOnly = !state.editable.value;
   const layout = `screen screen-note${photos ? ' with-photos' : ''}${voice ? ' with-voice' : ''}`;
   return (
-    <div class={layout} data-screen="note">
+    <div class={layout} data-screen="note" data-draft={state.draftKept.value ? 'kept' : undefined}>
       <div class="note-title-band">
         <input
           class="note-title-field"
           type="text"
           placeholder="Title"
           aria-label="Title"
+          readOnly={readOnly}
+          aria-describedby={line ? 'note-db-status' : undefined}
           value={state.titleField.value}
           onInput={(e) => state.setTitle(e.currentTarget.value)}
         />
       </div>
       {line && (
-        <p class="note-db-status" role="status">
+        <p class="note-db-status" id="note-db-status" role="status">
           {line}
         </p>
       )}
@@ -163,6 +167,8 @@ export function NoteView({ state }: ScreenViewProps<NoteState>) {
         placeholder="Note"
         aria-label="Note"
         rows={6}
+        readOnly={readOnly}
+        aria-describedby={line ? 'note-db-status' : undefined}
         onInput={(e) => state.setContent(e.currentTarget.value)}
       />
       {voice && <VoiceBar state={state} />}
@@ -188,6 +194,7 @@ export function NoteView({ state }: ScreenViewProps<NoteState>) {
               key={icon}
               class="note-action"
               aria-label={iconLabel(icon)}
+              disabled={readOnly}
               onTap={() => run(state)}
             >
               <Icon name={icon} />

@@ -5,6 +5,7 @@ import { hrefTo } from '../kernel/routeTable';
 import { defineScreen, type ScreenViewProps } from '../kernel/screen';
 import { notesCntl, type BackupState, type NotesState, type StorageState } from './notesCntl';
 import { dbStatusLines as statusLines } from './dbStatusLines';
+import type { Draft } from './drafts';
 import type { NoteListRow } from './statements';
 import './notes.css';
 
@@ -63,6 +64,22 @@ function NoteEntry({ note }: { note: NoteListRow }) {
   );
 }
 
+/** The new note that was never saved, first in the list; it opens where it was left. */
+function DraftEntry({ draft }: { draft: Draft }) {
+  const heading = draft.title.trim() || 'Untitled';
+  return (
+    <li>
+      <a class="note-entry note-entry-draft" href={hrefTo('note', { id: 0 })}>
+        <span class="note-title">
+          <span class="note-draft-mark">Draft</span>
+          {clipForList(heading)}
+        </span>
+        <span class="note-body">{clipForList(draft.content.trim())}</span>
+      </a>
+    </li>
+  );
+}
+
 /** The nearest ancestor that scrolls the element. */
 function scrollerOf(el: HTMLElement | null): HTMLElement | null {
   for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
@@ -75,6 +92,8 @@ function scrollerOf(el: HTMLElement | null): HTMLElement | null {
 /** The entries shown so far; more are added when the end of the list scrolls into view. */
 function NoteList({ state }: { state: NotesState }) {
   const shown = state.shown.value;
+  // The draft stands before the stored notes while the list is not searched.
+  const draft = state.search.value.trim() === '' ? state.draft.value : null;
   // How far the user has scrolled into these results; new results start again from the top.
   const [page, setPage] = useState({ rows: shown, limit: LIST_PAGE });
   const limit = page.rows === shown ? page.limit : LIST_PAGE;
@@ -103,6 +122,7 @@ function NoteList({ state }: { state: NotesState }) {
   }, [more, shown, limit]);
   return (
     <ul class="note-list" aria-label="Notes" ref={list}>
+      {draft && <DraftEntry draft={draft} />}
       {shown.slice(0, limit).map((note) => (
         <NoteEntry key={note.id} note={note} />
       ))}
@@ -118,7 +138,7 @@ function listLine(state: NotesState): { text: string; warning: boolean } | null 
     return { text: statusLines[status], warning: true };
   }
   if (state.listStatus.value === 'loading') return { text: 'Loading notes…', warning: false };
-  if (state.notes.value.length === 0) {
+  if (state.notes.value.length === 0 && !state.draft.value) {
     return { text: 'No notes yet. Tap + at the top right to add one.', warning: false };
   }
   if (state.shown.value.length === 0) {

@@ -1,13 +1,33 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createKeyValueStore, type TextStorage } from '../app/kvStore';
 import { loaded } from '../kernel/lazy';
 import { testScreen } from '../kernel/testing';
 import { CaptureCancelled } from '../platform/camera';
 import { openMemoryDatabase, type MemoryDatabase } from '../platform/db/memoryDatabase';
 import type { SqlDatabase } from '../platform/db/sqlTx';
-import { MESSAGES, noteCntl } from './noteCntl';
+import { StorageFullError } from '../platform/db/sqlTx';
+import { dbStatusLines } from './dbStatusLines';
+import { readDraft, writeDraft } from './drafts';
+import { DRAFT_DELAY_MS, MESSAGES, SPARE_DRAFT_KEY, noteCntl } from './noteCntl';
 import { createNotesDbHandle } from './notesDbHandle';
-import { createSchema, insertImage, insertNote, listNotes, loadNote } from './statements';
+import {
+  createSchema,
+  insertImage,
+  insertNote,
+  listNotes,
+  loadNote,
+  updateNote,
+} from './statements';
+
+/** Web Storage's texts, in memory: what a reload of the page would find. */
+function memoryStorage(): TextStorage {
+  const texts = new Map<string, string>();
+  return {
+    getItem: (key) => texts.get(key) ?? null,
+    setItem: (key, value) => void texts.set(key, value),
+  };
+}
 
 const STAMP = /^\d{1,2}:\d{2}[AP]M \d{1,2}\/\d{1,2}\/\d{4}$/;
 let open: MemoryDatabase[] = [];
@@ -16,20 +36,51 @@ afterEach(() => {
   open = [];
 });
 
-/** The editor on a fresh in-memory database; `db` lets a test make statements fail. */
-async function editor(id = '0', seed?: (db: SqlDatabase) => Promise<unknown>) {
-  const memory = await openMemoryDatabase();
-  open.push(memory);
-  await memory.transaction(createSchema);
+interface EditorOptions {
+  /** The database of an earlier editor, as a later visit (or a reload) finds it. */
+  readonly memory?: MemoryDatabase;
+  /** The browser's storage behind the key-value store. */
+  readonly storage?: TextStorage;
+  /** 'held': the database opens only when `release` is called; 'failed': it never opens. */
+  readonly opening?: 'held' | 'failed';
+  /** How questions are answered from the start: OK unless told otherwise. */
+  readonly answer?: boolean;
+}
+
+/** The editor on a fresh in-memory database; `fail` lets a test make statements fail. */
+async function editor(
+  id = '0',
+  seed?: (db: SqlDatabase) => Promise<unknown>,
+  options: EditorOptions = {},
+) {
+  const memory = options.memory ?? (await openMemoryDatabase());
+  if (!options.memory) {
+    open.push(memory);
+    await memory.transaction(createSchema);
+  }
   if (seed) await seed(memory);
-  let failing = false;
+  let failure: Error | null = null;
   const db: SqlDatabase = {
-    transaction: (fn) =>
-      failing ? Promise.reject(new Error('disk full')) : memory.transaction(fn),
+    transaction: (fn) => (failure ? Promise.reject(failure) : memory.transaction(fn)),
+    writeAtOnce: (statements) =>
+      failure ? Promise.reject(failure) : memory.writeAtOnce(statements),
   };
   const notesDb = createNotesDbHandle();
-  notesDb.open(async () => db);
-  let answer = true;
+  let release = () => {};
+  if (options.opening === 'failed') {
+    notesDb.open(() => Promise.reject(new DOMException('blocked', 'SecurityError')));
+  } else if (options.opening === 'held') {
+    notesDb.open(
+      ({ onLocked }) =>
+        new Promise((resolve) => {
+          onLocked();
+          release = () => resolve(db);
+        }),
+    );
+  } else {
+    notesDb.open(async () => db);
+  }
+  let answer = options.answer ?? true;
   const alert = vi.fn(async (_message: string) => {});
   const confirm = vi.fn(async (_message: string) => answer);
   const navigate = vi.fn();
@@ -47,6 +98,15 @@ async function editor(id = '0', seed?: (db: SqlDatabase) => Promise<unknown>) {
     usage: vi.fn(async () => ({ files: 0, bytes: 0 })),
   };
   const persist = vi.fn(async () => true);
+  const hideListeners = new Set<() => void>();
+  const pageLifecycle = {
+    onHide: (fn: () => void) => {
+      hideListeners.add(fn);
+      return () => hideListeners.delete(fn);
+    },
+  };
+  const storage = options.storage ?? memoryStorage();
+  const store = createKeyValueStore(storage);
   const { ctx, page, end } = testScreen(
     {
       notesDb,
@@ -59,11 +119,17 @@ async function editor(id = '0', seed?: (db: SqlDatabase) => Promise<unknown>) {
       camera: loaded(camera),
       audioCapture: loaded(audio),
       files: loaded(files),
+      pageLifecycle,
+      store,
     },
     { id },
   );
   const state = noteCntl(ctx);
-  await vi.waitFor(() => expect(page.header.title.value).not.toBe(''));
+  if (options.opening) {
+    await vi.waitFor(() =>
+      expect(notesDb.status.value).toBe(options.opening === 'held' ? 'locked' : 'failed'),
+    );
+  } else await vi.waitFor(() => expect(state.editable.value).toBe(true));
   return {
     state,
     page,
@@ -78,10 +144,17 @@ async function editor(id = '0', seed?: (db: SqlDatabase) => Promise<unknown>) {
     files,
     persist,
     replaceRoute,
+    store,
+    notesDb,
+    hide: () => hideListeners.forEach((fn) => fn()),
     answer: (a: boolean) => (answer = a),
-    fail: (f: boolean) => (failing = f),
+    storage,
+    release: () => release(),
+    fail: (f: boolean | Error) => (failure = f === true ? new Error('disk full') : f || null),
   };
 }
+
+type Editor = Awaited<ReturnType<typeof editor>>;
 
 const stored = (memory: MemoryDatabase) => memory.transaction(listNotes);
 
@@ -159,21 +232,48 @@ describe('noteCntl', () => {
   });
 
   it.each([
-    ['unchanged', '', false],
-    ['only spaces added at the ends', '  ', false],
-    ['typed', ' more', true],
-  ])('back with the title %s asks: %s', async (_, added, asks) => {
+    ['title', 'unchanged', (t: string) => t, false],
+    ['title', 'only spaces added at the ends', (t: string) => `  ${t}  `, false],
+    ['title', 'typed', (t: string) => `${t} more`, true],
+    ['body', 'unchanged', (t: string) => t, false],
+    ['body', 'only spaces and line breaks added at the ends', (t: string) => `\n ${t}\n\n`, false],
+    ['body', 'typed', (t: string) => `${t}, cleaned`, true],
+    ['body', 'typed inside', (t: string) => t.replace(' ', '  '), true],
+    ['body', 'emptied', () => '  ', true],
+  ] as const)('back with the %s %s asks: %s', async (field, _, edit, asks) => {
     const e = await editor('1', (db) =>
-      db.transaction((tx) => insertNote(tx, 'Coil', 'Dirty', '9:15PM 3/9/2014')),
+      db.transaction((tx) => insertNote(tx, 'Coil', 'Very dirty', '9:15PM 3/9/2014')),
     );
-    await vi.waitFor(() => expect(e.page.header.title.value).toBe('Coil'));
-    e.state.setTitle(`${e.state.titleField.value}${added}`);
+    if (field === 'title') e.state.setTitle(edit(e.state.titleField.value));
+    else e.state.setContent(edit(e.state.contentField.value));
+    expect(e.page.unsaved.value).toBe(asks);
     e.answer(false); // Cancel drops the changes and still leaves
     await e.state.onClickBack();
     expect(e.confirm.mock.calls.map((c) => c[0])).toEqual(asks ? [MESSAGES.unsaved] : []);
     expect(e.navigate).toHaveBeenCalledWith('/notes');
-    expect((await stored(e.memory))[0].title).toBe('Coil');
+    expect((await stored(e.memory)).map((n) => [n.title, n.content])).toEqual([
+      ['Coil', 'Very dirty'],
+    ]);
   });
+
+  it.each([
+    ['title', '  Coil cleaned\t', 'Coil cleaned', 'Very dirty'],
+    ['body', '\n  Fins straightened \n', 'Coil', 'Fins straightened'],
+  ] as const)(
+    'a save stores the %s trimmed, and back then goes straight to the list',
+    async (field, typed, t, c) => {
+      const e = await editor('1', (db) =>
+        db.transaction((tx) => insertNote(tx, 'Coil', 'Very dirty', '9:15PM 3/9/2014')),
+      );
+      if (field === 'title') e.state.setTitle(typed);
+      else e.state.setContent(typed);
+      await e.state.saveChanges();
+      expect([e.state.titleField.value, e.state.contentField.value]).toEqual([t, c]);
+      expect((await stored(e.memory)).map((n) => [n.title, n.content])).toEqual([[t, c]]);
+      await e.state.onClickBack();
+      expect(e.confirm).not.toHaveBeenCalled();
+    },
+  );
 
   it('back with OK leaves at once; the save finishes later without touching the next header', async () => {
     const e = await editor('0');
@@ -298,5 +398,217 @@ describe('noteCntl', () => {
     expect(e.links.open).toHaveBeenCalledWith(
       'mailto:?subject=Unit%20%234%20%26%20roof&body=50%25%20done%3F%0Aline%202',
     );
+  });
+});
+
+const coil = (db: SqlDatabase) =>
+  db.transaction((tx) => insertNote(tx, 'Coil', 'Dirty', '9:15PM 3/9/2014'));
+const draftOf = (memory: MemoryDatabase, id: number) =>
+  memory.transaction((tx) => readDraft(tx, id));
+
+describe('drafts', () => {
+  /** Waits for the pause in typing to have written the draft. */
+  const kept = (e: { state: { draftKept: { value: boolean } } }) =>
+    vi.waitFor(() => expect(e.state.draftKept.value).toBe(true));
+
+  it('keeps the typed texts after a pause; the next visit asks, and OK puts them back unsaved', async () => {
+    vi.setSystemTime(new Date(2026, 11, 25, 14, 14));
+    const first = await editor('1', coil);
+    first.state.setTitle('Coil ');
+    first.state.setContent(' Cleaned, fins straightened');
+    await kept(first);
+    vi.useRealTimers();
+    expect(await draftOf(first.memory, 1)).toMatchObject({
+      title: 'Coil ',
+      content: ' Cleaned, fins straightened',
+    });
+    first.end(); // left by the menu: no question
+    expect(first.confirm).not.toHaveBeenCalled();
+
+    const again = await editor('1', undefined, { memory: first.memory });
+    expect(again.confirm).toHaveBeenCalledWith(
+      'Restore the changes you did not save (12/25 2:14PM)?',
+    );
+    expect([again.state.titleField.value, again.state.contentField.value]).toEqual([
+      'Coil ',
+      ' Cleaned, fins straightened',
+    ]);
+    expect((await stored(again.memory))[0].content).toBe('Dirty');
+    // Still unsaved: back asks, and its Cancel drops the draft too.
+    again.answer(false);
+    await again.state.onClickBack();
+    expect(again.confirm).toHaveBeenLastCalledWith(MESSAGES.unsaved);
+    await vi.waitFor(async () => expect(await draftOf(again.memory, 1)).toBeNull());
+    again.end();
+    const third = await editor('1', undefined, { memory: first.memory });
+    expect(third.confirm).not.toHaveBeenCalled();
+    expect(third.state.contentField.value).toBe('Dirty');
+  });
+
+  it('Cancel to the restore question drops the draft; a draft equal to the note is not offered', async () => {
+    const first = await editor('1', coil);
+    await first.memory.transaction((tx) => writeDraft(tx, 1, 'Coil', 'Cleaned', Date.now()));
+    first.end();
+    const declined = await editor('1', undefined, { memory: first.memory, answer: false });
+    expect(declined.confirm).toHaveBeenCalledTimes(1);
+    expect(declined.state.contentField.value).toBe('Dirty');
+    expect(await draftOf(first.memory, 1)).toBeNull();
+    declined.end();
+
+    await first.memory.transaction((tx) => writeDraft(tx, 1, ' Coil', 'Dirty ', Date.now()));
+    const same = await editor('1', undefined, { memory: first.memory });
+    expect(same.confirm).not.toHaveBeenCalled();
+    expect(await draftOf(first.memory, 1)).toBeNull();
+  });
+
+  it.each([
+    ['a save', async (e: Editor) => void (await e.state.saveChanges())],
+    ['a delete', async (e: Editor) => void (await e.state.deleteNote())],
+  ])('%s drops the draft with the note written in the same step', async (_, act) => {
+    const e = await editor('1', coil);
+    e.state.setContent('Cleaned');
+    await kept(e);
+    await act(e);
+    expect(await draftOf(e.memory, 1)).toBeNull();
+    e.end(); // leaving writes no draft again
+    await new Promise((resolve) => setTimeout(resolve, DRAFT_DELAY_MS + 50));
+    expect(await draftOf(e.memory, 1)).toBeNull();
+  });
+
+  it('a new note keeps its draft in slot 0 until its first save, then under its id', async () => {
+    const e = await editor('0');
+    e.state.setTitle('Rooftop 7');
+    await kept(e);
+    expect(await draftOf(e.memory, 0)).toMatchObject({ title: 'Rooftop 7', content: '' });
+    await e.state.saveChanges();
+    expect(await draftOf(e.memory, 0)).toBeNull();
+    e.state.setContent('Short cycling');
+    await kept(e);
+    expect(await draftOf(e.memory, 1)).toMatchObject({ content: 'Short cycling' });
+  });
+
+  it('the page being hidden writes the draft at once, before typing pauses', async () => {
+    const e = await editor('1', coil);
+    e.state.setContent('Cleaned');
+    e.hide();
+    await vi.waitFor(async () => expect((await draftOf(e.memory, 1))?.content).toBe('Cleaned'));
+    expect(e.state.draftKept.value).toBe(false); // the pause has not come yet
+  });
+
+  it('a draft the database refuses is kept in the store, and offered from there', async () => {
+    const e = await editor('1', coil);
+    e.fail(new StorageFullError('SQLITE_IOERR: disk I/O error'));
+    e.state.setContent('Cleaned');
+    await vi.waitFor(() => expect(e.store.get(SPARE_DRAFT_KEY)).toContain('Cleaned'));
+    e.fail(false);
+    e.end();
+
+    const again = await editor('1', undefined, { memory: e.memory, storage: e.storage });
+    expect(again.confirm.mock.calls[0][0]).toMatch(/^Restore the changes you did not save/);
+    expect(again.state.contentField.value).toBe('Cleaned');
+    // Written to the database at the next pause, the spare copy goes.
+    again.state.setTitle('Coil 2');
+    await kept(again);
+    expect(again.store.get(SPARE_DRAFT_KEY)).toBe('');
+  });
+
+  it.each([
+    'not json',
+    '{"slot":1,"title":5}',
+    '[]',
+    '{"slot":-1,"title":"","content":"","savedAt":1}',
+  ])('a spare copy that is no draft (%s) is ignored', async (text) => {
+    const storage = memoryStorage();
+    storage.setItem(SPARE_DRAFT_KEY, text);
+    const e = await editor('1', coil, { storage });
+    expect(e.confirm).not.toHaveBeenCalled();
+    expect(e.state.contentField.value).toBe('Dirty');
+  });
+});
+
+describe('without the database', () => {
+  it('while another tab holds it: read only, no write queued, and a fresh load once it is here', async () => {
+    const e = await editor('1', coil, { opening: 'held' });
+    expect(e.notesDb.status.value).toBe('locked');
+    expect(e.state.editable.value).toBe(false);
+    expect(e.page.header.secondaryDisabled.value).toBe(true);
+    e.state.setContent('typed in the second tab');
+    await e.state.saveChanges();
+    await e.state.takePhoto();
+    await e.state.deleteNote();
+    e.state.mailNote();
+    e.hide();
+    // The first tab saves meanwhile.
+    await e.memory.transaction((tx) => updateNote(tx, 1, 'Coil', 'Cleaned by tab one', 'x'));
+
+    e.release();
+    await vi.waitFor(() => expect(e.state.editable.value).toBe(true));
+    expect(e.state.contentField.value).toBe('Cleaned by tab one');
+    expect(e.page.header.secondaryDisabled.value).toBe(false);
+    expect(e.confirm).not.toHaveBeenCalled();
+    expect(e.camera.getPicture).not.toHaveBeenCalled();
+    expect(e.links.open).not.toHaveBeenCalled();
+    expect(await draftOf(e.memory, 1)).toBeNull();
+    expect((await stored(e.memory)).map((n) => n.content)).toEqual(['Cleaned by tab one']);
+    // Leaving gives the next screen a right button it can use.
+    e.end();
+    expect(e.page.header.secondaryDisabled.value).toBe(false);
+  });
+
+  it('where notes cannot be kept: read only, and Save says why', async () => {
+    const e = await editor('0', undefined, { opening: 'failed' });
+    await vi.waitFor(() => expect(e.notesDb.status.value).toBe('failed'));
+    expect(e.state.editable.value).toBe(false);
+    expect(e.page.header.secondaryDisabled.value).toBe(false);
+    await e.state.saveChanges();
+    expect(e.alert).toHaveBeenCalledWith(dbStatusLines.failed);
+  });
+});
+
+describe('out of room', () => {
+  const full = () => new StorageFullError('SQLITE_IOERR: sqlite3 result code 10: disk I/O error');
+
+  it('a save says so, keeps the originals and the texts, and back still asks', async () => {
+    const e = await editor('1', (db) =>
+      db.transaction((tx) => insertNote(tx, 'Coil', 'Dirty', '9:15PM 3/9/2014')),
+    );
+    e.state.setContent('Cleaned');
+    e.fail(full());
+    await e.state.saveChanges();
+    expect(e.alert).toHaveBeenCalledWith(MESSAGES.noRoomNote);
+    expect(e.state.contentField.value).toBe('Cleaned');
+    expect(e.state.contentOrig.value).toBe('Dirty');
+    await vi.waitFor(() => expect(e.store.get(SPARE_DRAFT_KEY)).toContain('Cleaned'));
+    e.answer(false);
+    await e.state.onClickBack();
+    expect(e.confirm).toHaveBeenCalledWith(MESSAGES.unsaved);
+  });
+
+  it.each([
+    ['a picture that cannot be kept', 'photo', MESSAGES.noRoomPhoto],
+    ['a recording that cannot be kept', 'voice', MESSAGES.noRoomVoice],
+  ] as const)('%s says so', async (_, kind, message) => {
+    const e = await editor('0');
+    const quota = new DOMException('over quota', 'QuotaExceededError');
+    e.camera.getPicture.mockRejectedValueOnce(new CaptureCancelled('not kept', { cause: quota }));
+    e.audio.captureAudio.mockRejectedValueOnce(quota);
+    await (kind === 'photo' ? e.state.takePhoto() : e.state.takeVoice());
+    await vi.waitFor(() => expect(e.alert).toHaveBeenCalledWith(message));
+    expect(e.alert).toHaveBeenCalledTimes(1);
+  });
+
+  it('a photo row the database cannot take says so and lets go of the file', async () => {
+    const e = await editor('0');
+    e.state.setTitle('Condenser');
+    // The silent save goes through; then the device runs out of room.
+    e.camera.getPicture.mockImplementationOnce(async () => {
+      e.fail(full());
+      return 'opfs:/photos/a.png';
+    });
+    await e.state.takePhoto();
+    await vi.waitFor(() => expect(e.alert).toHaveBeenCalledWith(MESSAGES.noRoomPhoto));
+    await vi.waitFor(() => expect(e.files.remove).toHaveBeenCalledWith('opfs:/photos/a.png'));
+    e.fail(false);
+    expect((await stored(e.memory)).map((n) => n.note_id)).toEqual([null]);
   });
 });

@@ -1,4 +1,5 @@
 import { batch, computed, effect, signal, type ReadonlySignal } from '@preact/signals';
+import type { KeyValueStore } from '../app/kvStore';
 import type { Lazy } from '../kernel/lazy';
 import { linkTo, type RoutePath } from '../kernel/routeTable';
 import type { ScreenContext } from '../kernel/screen';
@@ -7,8 +8,22 @@ import type { Camera } from '../platform/camera';
 import type { Dialogs } from '../platform/dialogs';
 import type { Files } from '../platform/files';
 import { mailLink, type Links } from '../platform/links';
+import type { PageLifecycle } from '../platform/pageLifecycle';
 import type { Persistence } from '../platform/persistence';
 import type { Share } from '../platform/share';
+import type { SqlDatabase } from '../platform/db/sqlTx';
+import { isStorageFull } from '../platform/storageFull';
+import { dbStatusLines } from './dbStatusLines';
+import {
+  clearDraft,
+  draftClearStatement,
+  draftSlot,
+  draftStamp,
+  draftWriteStatement,
+  readDraft,
+  writeDraft,
+  type Draft,
+} from './drafts';
 import { getNow } from './getNow';
 import type { NotesDbHandle, NotesDbStatus } from './notesDbHandle';
 import {
@@ -32,6 +47,9 @@ export type NoteContext = ScreenContext<{
   readonly camera: Lazy<Camera>;
   readonly audioCapture: Lazy<AudioCapture>;
   readonly files: Lazy<Files>;
+  readonly pageLifecycle: PageLifecycle;
+  /** Keeps a draft that the database could not take. */
+  readonly store: KeyValueStore;
 }>;
 
 export const MESSAGES = {
@@ -43,7 +61,41 @@ export const MESSAGES = {
   noVoice: 'No voice recorded',
   voiceSaved: 'Voice recording saved',
   cannotShare: 'This browser cannot share these files. Mail note sends the title and the text.',
+  noRoomNote: 'Not enough storage on this device to save this note.',
+  noRoomPhoto: 'Not enough storage on this device to keep this photo.',
+  noRoomVoice: 'Not enough storage on this device to keep this recording.',
 } as const;
+
+/** The question asked when a note opens with texts that were typed and never saved. */
+export const restoreQuestion = (savedAt: number) =>
+  `Restore the changes you did not save (${draftStamp(new Date(savedAt))})?`;
+
+/** How long typing must pause before the texts are kept as the note's draft. */
+export const DRAFT_DELAY_MS = 400;
+
+/** The store key of the one draft kept outside the database, when the database refused it. */
+export const SPARE_DRAFT_KEY = 'noteDraft';
+
+interface SpareDraft extends Draft {
+  readonly slot: number;
+}
+
+/** The spare draft as stored, or null when there is none or the text is not one. */
+function readSpare(store: KeyValueStore): SpareDraft | null {
+  const text = store.get(SPARE_DRAFT_KEY);
+  if (!text) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    if (typeof v !== 'object' || v === null) return null;
+    const { slot, title, content, savedAt } = v as Record<string, unknown>;
+    if (typeof slot !== 'number' || !Number.isSafeInteger(slot) || slot < 0) return null;
+    if (typeof title !== 'string' || typeof content !== 'string') return null;
+    if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return null;
+    return { slot, title, content, savedAt };
+  } catch {
+    return null;
+  }
+}
 
 /** A stored file as the screen shows it: loading, there, or gone. */
 export type FileState =
@@ -79,6 +131,13 @@ export interface NoteState {
   readonly thumbnails: ReadonlySignal<readonly Thumbnail[]>;
   readonly voiceFile: ReadonlySignal<FileState | null>;
   readonly dbStatus: ReadonlySignal<NotesDbStatus>;
+  /**
+   * True once the note as stored is on screen with the database held: until then (another tab
+   * holds the notes, they are opening, or cannot be kept) the fields and actions are read only.
+   */
+  readonly editable: ReadonlySignal<boolean>;
+  /** True while the texts on screen are what the note's stored draft holds. */
+  readonly draftKept: ReadonlySignal<boolean>;
   /** The photo shown full screen, as an index into `thumbnails`; null when none is. */
   readonly viewing: ReadonlySignal<number | null>;
   setTitle(text: string): void;
@@ -132,9 +191,169 @@ export function noteCntl(ctx: NoteContext): NoteState {
   const thumbnails = signal<readonly Thumbnail[]>([]);
   const voiceFile = signal<FileState | null>(null);
   const viewing = signal<number | null>(null);
+  /** The note as stored has been loaded with the database held, and any draft offered. */
+  const loaded = signal(false);
+  const editable = computed(() => ctx.notesDb.status.value === 'ready' && loaded.value);
   let askedToPersist = false;
 
   const db = () => ctx.notesDb.ready();
+  const changed = () => title.value !== titleOrig.value || content.value !== contentOrig.value;
+
+  // Drafts. The texts typed are kept as the note's draft at each pause in typing, and at once
+  // when the page is hidden or the editor is left; a save, a delete or back's Cancel ends it.
+  let draftTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Typed since the draft was last written. */
+  let dirty = false;
+  const draftKept = signal(false);
+  /** The user dropped the typed texts (back's Cancel, a delete): no draft keeps them. */
+  let discarded = false;
+
+  const stopDraftTimer = () => {
+    if (draftTimer !== null) clearTimeout(draftTimer);
+    draftTimer = null;
+  };
+  const clearSpare = (id: string | number) => {
+    if (readSpare(ctx.store)?.slot === draftSlot(id)) ctx.store.set(SPARE_DRAFT_KEY, '');
+  };
+  /** Keeps the typed texts where the database could not: one draft, the latest. */
+  const keepSpare = (id: string | number, savedAt: number) => {
+    const slot = draftSlot(id);
+    if (slot === null) return;
+    const spare: SpareDraft = {
+      slot,
+      title: titleField.peek(),
+      content: contentField.peek(),
+      savedAt,
+    };
+    ctx.store.set(SPARE_DRAFT_KEY, JSON.stringify(spare));
+  };
+
+  /**
+   * Writes the texts as they are when the transaction runs, after any save started before it: a
+   * draft while they differ from the stored note, none once they are the same.
+   */
+  const writeDraftNow = async () => {
+    dirty = false;
+    if (ctx.notesDb.status.peek() !== 'ready') return;
+    const savedAt = Date.now();
+    let id: string | number = noteId.peek();
+    let kept = false;
+    try {
+      const database = await db();
+      await database.transaction(async (tx) => {
+        id = noteId.peek();
+        kept = !discarded && changed();
+        if (kept) await writeDraft(tx, id, titleField.peek(), contentField.peek(), savedAt);
+        else await clearDraft(tx, id);
+      });
+    } catch {
+      if (!discarded && changed()) keepSpare(noteId.peek(), savedAt);
+      return;
+    }
+    clearSpare(id);
+    // Unless typing went on meanwhile.
+    if (kept && !dirty) draftKept.value = true;
+  };
+
+  const flushDraft = () => {
+    stopDraftTimer();
+    if (dirty && editable.peek()) void writeDraftNow();
+  };
+
+  /** The database once the note has opened, for writes that cannot wait for it. */
+  let held: SqlDatabase | null = null;
+
+  /**
+   * The page is hidden or left: the draft goes to the database in one request, which the
+   * database's worker can still take when the page does not live to see the answer.
+   */
+  const flushOnHide = () => {
+    stopDraftTimer();
+    if (!dirty || !editable.peek() || !held?.writeAtOnce) {
+      flushDraft();
+      return;
+    }
+    dirty = false;
+    const id = noteId.peek();
+    const savedAt = Date.now();
+    const keep = !discarded && changed();
+    const statement = keep
+      ? draftWriteStatement(id, titleField.peek(), contentField.peek(), savedAt)
+      : draftClearStatement(id);
+    if (!statement) return;
+    held.writeAtOnce([statement]).then(
+      () => {
+        if (keep) clearSpare(id);
+      },
+      () => {
+        if (keep) keepSpare(id, savedAt);
+      },
+    );
+  };
+
+  const discardDraft = async () => {
+    discarded = true;
+    stopDraftTimer();
+    dirty = false;
+    const id = noteId.peek();
+    clearSpare(id);
+    try {
+      await (await db()).transaction((tx) => clearDraft(tx, id));
+    } catch {
+      // Offered again next time, when it can be dropped.
+    }
+  };
+
+  /** Offers the draft the note has, if it holds texts other than the stored ones. */
+  const offerDraft = async (database: SqlDatabase) => {
+    const id = noteId.peek();
+    let draft: Draft | null = null;
+    try {
+      draft = await database.transaction((tx) => readDraft(tx, id));
+    } catch {
+      // No draft to be read: the note opens as stored.
+    }
+    const spare = readSpare(ctx.store);
+    if (spare && spare.slot === draftSlot(id) && (!draft || spare.savedAt > draft.savedAt)) {
+      draft = spare;
+    }
+    if (!draft || !visit.active) return;
+    if (draft.title.trim() === title.peek() && draft.content.trim() === content.peek()) {
+      await discardDraft();
+      discarded = false;
+      return;
+    }
+    const restore = await ctx.dialogs.confirm(restoreQuestion(draft.savedAt));
+    if (!visit.active) return;
+    if (!restore) {
+      await discardDraft();
+      discarded = false;
+      return;
+    }
+    const { title: t, content: c } = draft;
+    batch(() => {
+      titleField.value = t;
+      contentField.value = c;
+    });
+  };
+
+  /** The first load: the note as stored, then its draft; only then can it be edited. */
+  const openNote = async () => {
+    await loadNote();
+    let database: SqlDatabase;
+    try {
+      database = await db();
+    } catch {
+      return; // notes cannot be kept: the editor stays read only
+    }
+    if (!visit.active) return;
+    held = database;
+    await offerDraft(database);
+    loaded.value = true;
+  };
+
+  /** Says that the device has no room left, even once the editor has been left. */
+  const sayNoRoom = (message: string) => void ctx.dialogs.alert(message);
 
   /** The stored file behind a photo URI or recording path, read once the files code is there. */
   const readFile = async (path: string): Promise<FileState> => {
@@ -200,6 +419,14 @@ export function noteCntl(ctx: NoteContext): NoteState {
   };
 
   const saveChanges = async (showAlert = true, cb?: () => void) => {
+    if (ctx.notesDb.status.peek() === 'failed') {
+      if (showAlert) void ctx.dialogs.alert(dbStatusLines.failed);
+      return;
+    }
+    // Nothing is held for later: a save the user cannot see land could overwrite a newer one.
+    if (!editable.peek()) return;
+    stopDraftTimer();
+    dirty = false;
     batch(() => {
       if (title.value === '') titleField.value = 'Untitled';
       titleField.value = title.value;
@@ -212,7 +439,12 @@ export function noteCntl(ctx: NoteContext): NoteState {
     try {
       const database = await db();
       if (isNew(id)) {
-        const newId = await database.transaction((tx) => insertNote(tx, t, c, getNow()));
+        const newId = await database.transaction(async (tx) => {
+          const created = await insertNote(tx, t, c, getNow());
+          await clearDraft(tx, id);
+          return created;
+        });
+        clearSpare(id);
         batch(() => {
           titleOrig.value = t;
           contentOrig.value = c;
@@ -228,15 +460,25 @@ export function noteCntl(ctx: NoteContext): NoteState {
         void loadNote();
         if (showAlert) void ctx.dialogs.alert(MESSAGES.created);
       } else {
-        await database.transaction((tx) => updateNote(tx, id, t, c, getNow()));
+        await database.transaction(async (tx) => {
+          await updateNote(tx, id, t, c, getNow());
+          await clearDraft(tx, id);
+        });
+        clearSpare(id);
         batch(() => {
           titleOrig.value = t;
           contentOrig.value = c;
         });
         if (showAlert) void ctx.dialogs.alert(MESSAGES.updated);
       }
-    } catch {
-      return; // the originals stay, so back still asks; `cb` does not run
+    } catch (error) {
+      // The originals stay, so back still asks; `cb` does not run. Out of room, the user hears
+      // of it, and the texts stay in the draft (or its spare copy).
+      if (isStorageFull(error)) {
+        sayNoRoom(MESSAGES.noRoomNote);
+        void writeDraftNow();
+      }
+      return;
     }
     cb?.();
   };
@@ -244,21 +486,31 @@ export function noteCntl(ctx: NoteContext): NoteState {
   const goToList = () => ctx.navigate(linkTo('notes'));
 
   const onClickBack = async () => {
-    if (title.value !== titleOrig.value || content.value !== contentOrig.value) {
+    if (changed()) {
       if (await ctx.dialogs.confirm(MESSAGES.unsaved)) void saveChanges();
+      else void discardDraft();
     }
     // At once: the save finishes on its own, and its message still shows on the list.
     goToList();
   };
 
   const deleteNote = async () => {
+    if (!editable.peek()) return;
     if (!(await ctx.dialogs.confirm(MESSAGES.deleteQuestion))) return;
     const id = noteId.value;
     try {
-      await (await db()).transaction((tx) => deleteNoteRow(tx, id));
+      await (
+        await db()
+      ).transaction(async (tx) => {
+        await deleteNoteRow(tx, id);
+        await clearDraft(tx, id);
+      });
     } catch {
       return;
     }
+    discarded = true;
+    stopDraftTimer();
+    clearSpare(id);
     goToList();
   };
 
@@ -268,14 +520,23 @@ export function noteCntl(ctx: NoteContext): NoteState {
         let uri: string;
         try {
           uri = await (await ctx.camera.get()).getPicture({ quality: 90 });
-        } catch {
-          if (visit.active) await ctx.dialogs.alert(MESSAGES.noPhoto);
+        } catch (error) {
+          if (isStorageFull(error)) sayNoRoom(MESSAGES.noRoomPhoto);
+          else if (visit.active) await ctx.dialogs.alert(MESSAGES.noPhoto);
           return;
         }
         const id = noteId.value;
         try {
           await (await db()).transaction((tx) => insertImage(tx, id, uri, getNow()));
-        } catch {
+        } catch (error) {
+          if (isStorageFull(error)) {
+            sayNoRoom(MESSAGES.noRoomPhoto);
+            // No row names the picture: its file would only take room.
+            void ctx.files
+              .get()
+              .then((f) => f.remove(uri))
+              .catch(() => undefined);
+          }
           return;
         }
         await loadNote();
@@ -293,9 +554,10 @@ export function noteCntl(ctx: NoteContext): NoteState {
           ).captureAudio({ limit: 1, signal: visit.signal });
           if (!clips[0]) throw new Error('no clip');
           clipPath = clips[0].fullPath;
-        } catch {
+        } catch (error) {
+          if (isStorageFull(error)) sayNoRoom(MESSAGES.noRoomVoice);
           // Called off because the editor was left: nothing to say on the next screen.
-          if (visit.active) await ctx.dialogs.alert(MESSAGES.noVoice);
+          else if (visit.active) await ctx.dialogs.alert(MESSAGES.noVoice);
           return;
         }
         let fullPath: string;
@@ -308,7 +570,8 @@ export function noteCntl(ctx: NoteContext): NoteState {
         const id = noteId.value;
         try {
           await (await db()).transaction((tx) => setVoice(tx, id, fullPath));
-        } catch {
+        } catch (error) {
+          if (isStorageFull(error)) sayNoRoom(MESSAGES.noRoomVoice);
           return;
         }
         void ctx.dialogs.alert(MESSAGES.voiceSaved);
@@ -336,6 +599,7 @@ export function noteCntl(ctx: NoteContext): NoteState {
   const canShare = ctx.share.canShareFiles([new File([], 'photo.png', { type: 'image/png' })]);
 
   const shareNote = async () => {
+    if (!editable.peek()) return;
     const files = await attachedFiles();
     const t = title.value || 'Untitled';
     try {
@@ -357,13 +621,36 @@ export function noteCntl(ctx: NoteContext): NoteState {
     subtitle: '',
     secondaryIcon: 'save',
     secondaryAction: () => void saveChanges(),
+    secondaryDisabled: true,
     onClickBack: () => void onClickBack(),
   });
+  // Save stays in reach where notes cannot be kept at all: a tap says why nothing is saved.
+  visit.onDispose(
+    effect(() => {
+      const disabled = !editable.value && ctx.notesDb.status.value !== 'failed';
+      visit.header.write({ secondaryDisabled: disabled });
+    }),
+  );
   // The capture code loads now, so that the camera opens at once from the user's tap.
   for (const service of [ctx.camera, ctx.audioCapture, ctx.files]) {
     (service.get() as Promise<unknown>).catch(() => undefined);
   }
-  void loadNote();
+  void openNote();
+  // Each pause in typing keeps the texts as the note's draft.
+  visit.onDispose(
+    effect(() => {
+      void titleField.value;
+      void contentField.value;
+      if (!editable.peek()) return;
+      dirty = true;
+      draftKept.value = false;
+      stopDraftTimer();
+      draftTimer = setTimeout(flushDraft, DRAFT_DELAY_MS);
+    }),
+  );
+  visit.onDispose(ctx.pageLifecycle.onHide(flushOnHide));
+  // Left by the menu, or by anything but back: what was typed stays as the draft.
+  visit.onDispose(flushDraft);
   // While typed text is not stored, no new version reloads the page.
   visit.onDispose(
     effect(() =>
@@ -386,6 +673,8 @@ export function noteCntl(ctx: NoteContext): NoteState {
     thumbnails,
     voiceFile,
     dbStatus: ctx.notesDb.status,
+    editable,
+    draftKept,
     viewing,
     setTitle: (text) => (titleField.value = text),
     setContent: (text) => (contentField.value = text),
@@ -398,6 +687,7 @@ export function noteCntl(ctx: NoteContext): NoteState {
     canShare,
     shareNote,
     mailNote() {
+      if (!editable.peek()) return;
       ctx.links.open(mailLink('', { subject: title.value, body: content.value }));
     },
     openPhoto(index) {

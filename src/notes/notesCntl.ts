@@ -6,6 +6,7 @@ import type { Dialogs } from '../platform/dialogs';
 import type { Files } from '../platform/files';
 import type { Persistence } from '../platform/persistence';
 import type { Share } from '../platform/share';
+import { readDraft, type Draft } from './drafts';
 import { ImportRefused, importSummary, type ImportProblem } from './notesArchive';
 import type { BackupProgress, NotesBackup } from './notesBackup';
 import type { NotesDbHandle, NotesDbStatus } from './notesDbHandle';
@@ -89,6 +90,8 @@ export interface NotesState {
   readonly dbStatus: ReadonlySignal<NotesDbStatus>;
   /** 'loading' until the list statement has answered or failed. */
   readonly listStatus: ReadonlySignal<'loading' | 'loaded'>;
+  /** The texts typed into a new note that was never saved; listed first, as a draft. */
+  readonly draft: ReadonlySignal<Draft | null>;
   loadNotes(): void;
   readonly backup: ReadonlySignal<BackupState>;
   /** null until measured, or where it cannot be. */
@@ -130,6 +133,19 @@ export function notesCntl(ctx: NotesContext): NotesState {
       .catch(() => {
         // No database or a failed statement: the list stays empty.
         listStatus.value = 'loaded';
+      });
+  };
+
+  const draft = signal<Draft | null>(null);
+  const loadDraft = () => {
+    ctx.notesDb
+      .ready()
+      .then((db) => db.transaction((tx) => readDraft(tx, 0)))
+      .then((found) => {
+        if (visit.active) draft.value = found;
+      })
+      .catch(() => {
+        // No draft to be read: the list shows the stored notes only.
       });
   };
 
@@ -224,6 +240,7 @@ export function notesCntl(ctx: NotesContext): NotesState {
   };
 
   loadNotes();
+  loadDraft();
   void measureStorage();
 
   return {
@@ -232,6 +249,7 @@ export function notesCntl(ctx: NotesContext): NotesState {
     shown,
     dbStatus: ctx.notesDb.status,
     listStatus,
+    draft,
     loadNotes,
     backup,
     storage,

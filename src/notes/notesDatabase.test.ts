@@ -61,8 +61,9 @@ describe('openNotesDatabase', () => {
     const db = await opening;
     expect(await db.transaction(listNotes)).toEqual([]);
     // Statement 1 ran in one transaction of its own.
-    expect(worker.requests.slice(0, 4).map((r) => r.sql.split(' ')[0])).toEqual([
+    expect(worker.requests.slice(0, 5).map((r) => r.sql.split(' ')[0])).toEqual([
       'BEGIN',
+      'CREATE',
       'CREATE',
       'CREATE',
       'COMMIT',

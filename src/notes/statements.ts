@@ -1,4 +1,5 @@
 import type { SqlTx } from '../platform/db/sqlTx';
+import { createDraftSchema } from './drafts';
 
 // The notes database's statements. Each takes the transaction it runs in, so that the same code
 // runs against the database worker in the browser and against the in-memory engine in tests.
@@ -60,6 +61,7 @@ export async function createSchema(tx: SqlTx): Promise<void> {
     'CREATE TABLE IF NOT EXISTS noteimages (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
       'note_id TEXT, uri TEXT, date_created TEXT)',
   );
+  await createDraftSchema(tx);
 }
 
 /**

@@ -1,5 +1,11 @@
 import type { StatementReply, StatementRequest } from './protocol';
-import { DatabaseError, type RunResult, type SqlConnection, type SqlRow } from './sqlTx';
+import {
+  DatabaseError,
+  StorageFullError,
+  type RunResult,
+  type SqlConnection,
+  type SqlRow,
+} from './sqlTx';
 
 interface Pending {
   resolve(reply: StatementReply): void;
@@ -29,7 +35,9 @@ export function createRequestChannel(post: (request: StatementRequest) => void):
     });
   };
   const expect = <K extends StatementReply['kind']>(reply: StatementReply, kind: K) => {
-    if (reply.kind === 'error') throw new DatabaseError(reply.message);
+    if (reply.kind === 'error') {
+      throw reply.full ? new StorageFullError(reply.message) : new DatabaseError(reply.message);
+    }
     if (reply.kind !== kind) throw new DatabaseError(`Unexpected reply: ${reply.kind}`);
     return reply as Extract<StatementReply, { kind: K }>;
   };
@@ -40,6 +48,8 @@ export function createRequestChannel(post: (request: StatementRequest) => void):
         expect(await send({ kind: 'execute', sql, params }), 'rows').rows,
       run: async (sql, params): Promise<RunResult> =>
         expect(await send({ kind: 'run', sql, params }), 'ran').result,
+      batch: async (statements): Promise<RunResult> =>
+        expect(await send({ kind: 'batch', sql: '', params: [], statements }), 'ran').result,
     },
     settle(reply) {
       const waiting = pending.get(reply.id);

@@ -1,6 +1,6 @@
 import { createRequestChannel } from './channel';
 import type { StatementRequest, WorkerMessage } from './protocol';
-import { DatabaseError, serialTransactions, type SqlDatabase } from './sqlTx';
+import { DatabaseError, serialDatabase, type SqlDatabase } from './sqlTx';
 
 export interface WorkerDatabase extends SqlDatabase {
   /** Ends the worker, which lets another tab open the database. */
@@ -36,7 +36,7 @@ export function openWorkerDatabase(options: OpenWorkerDatabaseOptions): Promise<
     worker.terminate();
   };
   const db: WorkerDatabase = {
-    transaction: serialTransactions(channel.conn),
+    ...serialDatabase(channel.conn),
     close: () => end('The database is closed.'),
   };
 

@@ -31,13 +31,16 @@ export function serveDatabase(served: ServedDatabase): void {
   let db: Database | null = null;
   let engine: Sqlite3Static | null = null;
 
+  const space = watchStorageSpace();
   self.addEventListener('message', (event: MessageEvent<StatementRequest>) => {
     const request = event.data;
     if (!engine || !db) {
       post({ kind: 'error', id: request.id, message: 'The database is not open.' });
       return;
     }
-    post(answerRequest(engine, db, request));
+    space.reset();
+    const reply = answerRequest(engine, db, request);
+    post(reply.kind === 'error' && space.ranOut(reply.message) ? { ...reply, full: true } : reply);
   });
 
   // Start loading the engine at once; opening waits for the lock.
@@ -100,6 +103,44 @@ async function openDatabase(sqlite3: Sqlite3Static, served: ServedDatabase): Pro
     }
   }
   throw lastError;
+}
+
+/**
+ * Tells a statement that failed for want of room from other failures. The pool VFS turns every
+ * failed write into SQLITE_IOERR ("disk I/O error", at COMMIT): over the origin's quota,
+ * Chromium's sync access handle does not write the bytes (it returns another count, or throws
+ * QuotaExceededError), which the pool reports as an unknown write failure. Watching the handles'
+ * writes is the one place that shows why.
+ */
+function watchStorageSpace(): { reset(): void; ranOut(message: string): boolean } {
+  let short = false;
+  const proto = (self as { FileSystemSyncAccessHandle?: { prototype: SyncHandle } })
+    .FileSystemSyncAccessHandle?.prototype;
+  const write = proto?.write;
+  if (proto && write) {
+    proto.write = function (this: SyncHandle, buffer, options) {
+      let written: number;
+      try {
+        written = write.call(this, buffer, options);
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'QuotaExceededError') short = true;
+        throw error;
+      }
+      // Over the quota, Chromium (156) answers with a count that is not the bytes asked for
+      // (4294967288, a negative code read as unsigned), where a full write returns their number.
+      if (written !== buffer.byteLength) short = true;
+      return written;
+    };
+  }
+  return {
+    reset: () => (short = false),
+    // SQLITE_FULL is SQLite's own word for it, from any VFS.
+    ranOut: (message) => short || /SQLITE_FULL|database or disk is full/i.test(message),
+  };
+}
+
+interface SyncHandle {
+  write(buffer: ArrayBufferView | ArrayBuffer, options?: { at?: number }): number;
 }
 
 function fail(error: unknown): void {

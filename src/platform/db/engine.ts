@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { StatementReply, StatementRequest } from './protocol';
+import type { Statement, StatementReply, StatementRequest } from './protocol';
 import type { RunResult, SqlParam, SqlRow } from './sqlTx';
 
 export function executeStatement(db: Database, sql: string, params: readonly SqlParam[]): SqlRow[] {
@@ -23,6 +23,15 @@ export function runStatement(
   };
 }
 
+/** Runs the statements in one transaction: all of them, or none when one fails. */
+export function runBatch(db: Database, statements: readonly Statement[]): RunResult {
+  const before = db.changes(true);
+  db.transaction((t) => {
+    for (const { sql, params } of statements) t.exec({ sql, bind: [...params] });
+  });
+  return { changes: db.changes(true) - before, lastInsertRowid: 0 };
+}
+
 /** Runs one request of the page and answers it; SQLite's refusals become error replies. */
 export function answerRequest(
   sqlite3: Sqlite3Static,
@@ -31,9 +40,10 @@ export function answerRequest(
 ): StatementReply {
   const { id, kind, sql, params } = request;
   try {
-    return kind === 'execute'
-      ? { kind: 'rows', id, rows: executeStatement(db, sql, params) }
-      : { kind: 'ran', id, result: runStatement(sqlite3, db, sql, params) };
+    if (kind === 'execute') return { kind: 'rows', id, rows: executeStatement(db, sql, params) };
+    if (kind === 'batch')
+      return { kind: 'ran', id, result: runBatch(db, request.statements ?? []) };
+    return { kind: 'ran', id, result: runStatement(sqlite3, db, sql, params) };
   } catch (error) {
     return { kind: 'error', id, message: error instanceof Error ? error.message : String(error) };
   }

@@ -1,14 +1,14 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createRequestChannel } from './channel';
 import { answerRequest } from './engine';
-import { serialTransactions, type SqlDatabase } from './sqlTx';
+import { serialDatabase, type SqlDatabase } from './sqlTx';
 
 // For unit tests in Node: the same SQLite engine as the worker's, on an in-memory database,
 // reached through the same requests, replies and transaction queue as the worker client.
 
 let engine: Promise<Sqlite3Static> | null = null;
 
-export interface MemoryDatabase extends SqlDatabase {
+export interface MemoryDatabase extends Required<SqlDatabase> {
   close(): void;
 }
 
@@ -21,7 +21,7 @@ export async function openMemoryDatabase(): Promise<MemoryDatabase> {
     setTimeout(() => channel.settle(answerRequest(sqlite3, db, request)), 0),
   );
   return {
-    transaction: serialTransactions(channel.conn),
+    ...serialDatabase(channel.conn),
     close() {
       channel.close('The database is closed.');
       db.close();

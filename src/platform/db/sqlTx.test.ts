@@ -81,3 +81,21 @@ describe('queue', () => {
     expect(await values()).toEqual(['A', 'A again', 'C', 'C again']);
   });
 });
+
+describe('writeAtOnce', () => {
+  it('takes its turn after the transactions started before it, never inside one', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = db.transaction(async (tx) => {
+      await insert(tx, 'first');
+      await held;
+      await insert(tx, 'first again');
+    });
+    const batch = db.writeAtOnce([{ sql: 'INSERT INTO t (v) VALUES (?)', params: ['batch'] }]);
+    const later = db.transaction((tx) => insert(tx, 'later'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await Promise.all([first, batch, later]);
+    expect(await values()).toEqual(['first', 'first again', 'batch', 'later']);
+  });
+});

@@ -31,6 +31,12 @@ export interface SqlTx {
 
 export interface SqlDatabase {
   /**
+   * Runs the statements in one transaction that the engine takes in a single step, once every
+   * transaction started before has ended: for the moment the page is being left, when the page
+   * may not live to see a reply. All or nothing, like `transaction`.
+   */
+  writeAtOnce?(statements: readonly { sql: string; params: readonly SqlParam[] }[]): Promise<void>;
+  /**
    * Runs `fn` inside BEGIN ... COMMIT. Transactions run one at a time in the order in which
    * they were started. All or nothing: when a statement fails or `fn` throws, the transaction
    * is rolled back and the returned promise rejects with that error.
@@ -42,11 +48,18 @@ export interface SqlDatabase {
 export interface SqlConnection {
   execute(sql: string, params: readonly SqlParam[]): Promise<SqlRow[]>;
   run(sql: string, params: readonly SqlParam[]): Promise<RunResult>;
+  /** The statements in one transaction of their own, in one request. */
+  batch(statements: readonly { sql: string; params: readonly SqlParam[] }[]): Promise<RunResult>;
 }
 
 /** Raised by a statement that SQLite refused, or when the database is gone. */
 export class DatabaseError extends Error {
-  override readonly name = 'DatabaseError';
+  override readonly name: string = 'DatabaseError';
+}
+
+/** A statement that failed because the device's storage had no room left for its writes. */
+export class StorageFullError extends DatabaseError {
+  override readonly name = 'StorageFullError';
 }
 
 /**
@@ -115,5 +128,25 @@ export function serialTransactions(conn: SqlConnection): SqlDatabase['transactio
     const result = tail.then(() => runOne(fn));
     tail = result.catch(() => undefined);
     return result;
+  };
+}
+
+/** The transaction queue over one connection, with `writeAtOnce` in the same queue. */
+export function serialDatabase(conn: SqlConnection): Required<SqlDatabase> {
+  // A batch takes its turn through a transaction function, so that both share one order; its
+  // request goes out as soon as the earlier transactions have ended, with no BEGIN before it.
+  let tail: Promise<unknown> = Promise.resolve();
+  const transaction = serialTransactions(conn);
+  return {
+    transaction<T>(fn: (tx: SqlTx) => Promise<T>): Promise<T> {
+      const result = tail.then(() => transaction(fn));
+      tail = result.catch(() => undefined);
+      return result;
+    },
+    writeAtOnce(statements) {
+      const result = tail.then(() => conn.batch(statements)).then(() => undefined);
+      tail = result.catch(() => undefined);
+      return result;
+    },
   };
 }
