@@ -72,10 +72,12 @@ export async function createSchema(tx: SqlTx): Promise<void> {
 export async function listNotes(tx: SqlTx): Promise<NoteListRow[]> {
   // The rows come back as one JSON text: handing ten thousand row objects from the worker to
   // the page costs several times more than one string and a parse.
+  // A BLOB has no JSON form: one stored in any column (by another program) would fail the whole
+  // list, so it comes as null and its row is listed with the others.
+  const col = (name: string) => `'${name}', iif(typeof(${name}) = 'blob', NULL, ${name})`;
+  const columns = ['title', 'content', 'voice_uri', 'date_created', 'last_updated', 'note_id'];
   const [result] = await tx.execute<{ rows: string | null }>(
-    "SELECT json_group_array(json_object('id', id, 'title', title, 'content', content, " +
-      "'voice_uri', voice_uri, 'date_created', date_created, 'last_updated', last_updated, " +
-      "'note_id', note_id)) AS rows FROM (" +
+    `SELECT json_group_array(json_object('id', id, ${columns.map(col).join(', ')})) AS rows FROM (` +
       'SELECT DISTINCT notes.*, noteimages.note_id FROM notes ' +
       'LEFT JOIN noteimages ON CAST(notes.id AS TEXT) = noteimages.note_id ' +
       'ORDER BY notes.last_updated COLLATE BINARY ASC, notes.id DESC)',
