@@ -35,10 +35,10 @@ const NO_32 = 0xffffffff;
 /** A compressed slice is read this large, and handed to the inflater in steps of `STEP`. */
 const READ_BYTES = 1024 * 1024;
 /**
- * Deflate expands at most about 1,032 times: a step of 16 KB gives at most 17 MB at once, so
- * an entry that passes its limit is stopped within that much.
+ * Deflate expands at most about 1,032 times: a step of 4 KB gives at most 4 MB at once, so an
+ * entry that inflates past its declared size is stopped within that much.
  */
-const STEP = 16 * 1024;
+const STEP = 4 * 1024;
 
 const bytesOf = async (file: Blob, start: number, end: number) =>
   new Uint8Array(await file.slice(start, end).arrayBuffer());
