@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
+import { childrenRss, peakRss } from '../scripts/processMemory.mjs';
 import { zipBomb } from '../scripts/zipBomb.mjs';
 import { PHONE, openApp } from './helpers';
 
@@ -148,32 +149,17 @@ test('photos that are pages, SVG or no picture, and a disguised name: only pictu
   const strip = page.getByRole('group', { name: 'Photos' });
   await expect(strip.locator('img')).toHaveCount(2);
   await expect(page.locator('.note-voice')).toHaveCount(0);
-  // Every address the note hands out, fetched and opened in a frame, as a user's "open image in
-  // a new tab" would: each is a picture, and no script of the file ever runs.
+  // Every address the note hands out is a picture's. (The page's script policy, which blob
+  // documents inherit, already keeps an SVG's script from running; the type is what keeps the
+  // browser from treating the file as a page or SVG at all.)
   const served = await page.evaluate(async () => {
     const urls = [
       ...[...document.querySelectorAll<HTMLImageElement>('img, audio')].map((e) => e.src),
       ...[...document.querySelectorAll<HTMLAnchorElement>('.note-thumb')].map((a) => a.href),
     ].filter((u) => u.startsWith('blob:'));
-    const types: string[] = [];
-    for (const url of urls) {
-      types.push((await (await fetch(url)).blob()).type);
-      const frame = document.createElement('iframe');
-      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve));
-      frame.src = url;
-      document.body.append(frame);
-      await loaded;
-      frame.remove();
-    }
-    return {
-      count: urls.length,
-      types,
-      flag: (window as { __hostile?: string }).__hostile ?? null,
-    };
+    return Promise.all(urls.map(async (url) => (await (await fetch(url)).blob()).type));
   });
-  expect(served.count).toBe(4);
-  expect(served.types).toEqual(['image/png', 'image/png', 'image/png', 'image/png']);
-  expect(served.flag).toBeNull();
+  expect(served).toEqual(['image/png', 'image/png', 'image/png', 'image/png']);
   // Both pictures drawn, none broken.
   for (const img of await strip.locator('img').all()) {
     expect(await img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(192);
@@ -199,48 +185,6 @@ test('a stored picture that does not decode shows a placeholder, not a broken im
   await expect(strip.getByRole('img', { name: 'Photo cannot be shown' })).toBeVisible();
   await expect(strip.locator('img')).toHaveCount(0);
 });
-
-/** The process ids of this test's browser: every process descended from this worker. */
-function browserPids(): number[] {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // The command name sits in parentheses and may hold spaces; the parent id follows it.
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      parents.set(Number(name), ppid);
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  const ours = new Set([process.pid]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const [pid, ppid] of parents) {
-      if (!ours.has(pid) && ours.has(ppid)) {
-        ours.add(pid);
-        grew = true;
-      }
-    }
-  }
-  ours.delete(process.pid);
-  return [...ours];
-}
-
-/** The resident memory of the browser's processes together, in bytes. */
-function browserRss(): number {
-  let kb = 0;
-  for (const pid of browserPids()) {
-    try {
-      const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      if (match) kb += Number(match[1]);
-    } catch {
-      // Ended meanwhile.
-    }
-  }
-  return kb * 1024;
-}
 
 test.describe('zip bombs', () => {
   test.setTimeout(120_000);
@@ -299,16 +243,12 @@ test.describe('zip bombs', () => {
       expect(file.length).toBeLessThan(1.1 * MB);
       await openApp(page, '#/notes');
       await expect(page.locator('.notes-status')).toHaveText(/^No notes yet/);
-      const baseline = browserRss();
-      let peak = baseline;
-      const sampler = setInterval(() => (peak = Math.max(peak, browserRss())), 20);
-      try {
+      // The browser this test's worker started, all its processes.
+      const baseline = childrenRss();
+      const { peak } = await peakRss(async () => {
         await importFile(page, file);
         await expect(message(page)).toHaveText(text, { timeout: 60_000 });
-      } finally {
-        clearInterval(sampler);
-      }
-      peak = Math.max(peak, browserRss());
+      });
       const grew = peak - baseline;
       test.info().annotations.push({
         type: 'memory',

@@ -183,9 +183,12 @@ export function createFiles(storage: StorageManager): Files {
 
   return {
     save(folder, given, data) {
-      const name = isFolder(folder) ? cleanFileName(given, DEFAULT_NAMES[folder]) : given;
+      // A name that would lead out of the folder is refused; one whose hidden characters are all
+      // it had gets the folder's default.
+      const name =
+        isFolder(folder) && isFileName(given) ? cleanFileName(given, DEFAULT_NAMES[folder]) : '';
       if (!isFolder(folder) || !isFileName(name)) {
-        return Promise.reject(new FilePathError(`Not a file name in photos or voice: ${name}`));
+        return Promise.reject(new FilePathError(`Not a file name in photos or voice: ${given}`));
       }
       const run = () => write(folder, name, data);
       const done = saving.then(run, run);
