@@ -116,6 +116,31 @@ describe('checkArchive', () => {
     expect(checkArchive(altered((a) => (a.notes = []))).ok).toBe(true);
   });
 
+  it('accepts the export of a database whose columns hold NULLs, numbers and BLOBs', async () => {
+    const db = await openMemoryDatabase();
+    await db.transaction(async (tx) => {
+      await createSchema(tx);
+      await insertNote(tx, '', '', '9:15PM 3/9/2026');
+      await tx.run(
+        'INSERT INTO notes (title, content, voice_uri, date_created, last_updated) ' +
+          "VALUES (NULL, X'00ff', 7, NULL, NULL)",
+      );
+      await tx.run("INSERT INTO noteimages (note_id, uri, date_created) VALUES ('2', NULL, X'01')");
+    });
+    const rows = await db.transaction(exportRows);
+    db.close();
+    expect(rows.notes[1]).toEqual({
+      id: 2,
+      title: '',
+      content: '',
+      voice_uri: '7',
+      date_created: '',
+      last_updated: '',
+    });
+    const check = checkArchive({ ...archive(), ...rows, media: [] });
+    expect(check.ok ? 'accepted' : check.detail).toBe('accepted');
+  });
+
   it('accepts what the app writes: empty texts, a long body, a file of 50 MB', () => {
     const own = altered((a) => {
       Object.assign(first(a, 'notes'), { title: '', content: 'ü'.repeat(200_000), voice_uri: '' });
