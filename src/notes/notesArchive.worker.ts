@@ -225,8 +225,8 @@ async function readExport(file: Blob) {
         refuse('damaged', `${m.entry} differs`);
         return;
       }
-      const sniffed = sniffMediaType(bytes.subarray(0, MEDIA_HEAD_BYTES));
-      const blob = slice ?? new Blob([bytes], { type: sniffed });
+      // A stored entry stays a slice of the picked file: no copy of it is made here.
+      const blob = slice ?? new Blob([bytes]);
       const type = await mediaTypeOf(bytes, blob);
       if (type) files.push({ path: m.path, blob: new Blob([blob], { type }), type });
       else leftOut.push(m.path);
