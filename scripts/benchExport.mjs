@@ -31,6 +31,21 @@ function noise(size, seed) {
   return bytes;
 }
 
+/** A real picture, so that the import keeps the photos: what follows its end is never drawn. */
+const PICTURE = readFileSync(new URL('../public/icon-192.png', import.meta.url));
+/** The header a WebM recording starts with: the import keeps only files that are sound. */
+const WEBM = Uint8Array.of(0x1a, 0x45, 0xdf, 0xa3);
+
+/**
+ * `bytes` with `head` written over their beginning.
+ * @param {Uint8Array} head
+ * @param {Uint8Array} bytes
+ */
+function headed(head, bytes) {
+  bytes.set(head.subarray(0, bytes.length));
+  return bytes;
+}
+
 /**
  * An export as the app writes it: photos of 150 to 300 KB, recordings of 100 to 500 KB, notes
  * with stamps and a body of a few lines.
@@ -54,7 +69,7 @@ function seedExport() {
   const notes = [];
   for (let id = 1; id <= NOTES; id++) {
     const voice = id <= RECORDINGS ? `/voice/voice-${id}.webm` : '';
-    if (voice) add(voice, noise(100_000 + ((id * 7919) % 400_000), id));
+    if (voice) add(voice, headed(WEBM, noise(100_000 + ((id * 7919) % 400_000), id)));
     notes.push({
       id,
       title: `Unit ${id} compressor`,
@@ -67,7 +82,7 @@ function seedExport() {
   const noteImages = [];
   for (let id = 1; id <= PHOTOS; id++) {
     const path = `/photos/photo-${id}.png`;
-    add(path, noise(150_000 + ((id * 104_729) % 150_000), 1000 + id));
+    add(path, headed(PICTURE, noise(150_000 + ((id * 104_729) % 150_000), 1000 + id)));
     noteImages.push({
       id,
       note_id: String(((id - 1) % (PHOTOS / 2)) + 1),

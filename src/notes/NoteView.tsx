@@ -23,17 +23,31 @@ function useFileUrl(state: FileState): string | null {
   return url;
 }
 
+/** Whether the picture at `url` failed to decode: then a placeholder stands in for it. */
+function useBroken(url: string | null): [boolean, () => void] {
+  const [broken, setBroken] = useState<string | null>(null);
+  return [url !== null && broken === url, () => setBroken(url)];
+}
+
+/** What stands in for a photo that is gone or cannot be drawn. */
+function PhotoPlaceholder({ text, class: extra = '' }: { text: string; class?: string }) {
+  return (
+    <span class={`note-thumb-missing ${extra}`} role="img" aria-label={text}>
+      <Icon name="camera" size={32} />
+      <span>{text}</span>
+    </span>
+  );
+}
+
+const NOT_DRAWN = 'Photo cannot be shown';
+
 function Thumb({ state, index }: { state: NoteState; index: number }) {
   const thumb = state.thumbnails.value[index];
   const url = useFileUrl(thumb.file);
-  if (thumb.file.kind === 'missing') {
-    return (
-      <span class="note-thumb note-thumb-missing" role="img" aria-label="Photo not found">
-        <Icon name="camera" size={32} />
-        <span>Photo not found</span>
-      </span>
-    );
-  }
+  const [broken, onError] = useBroken(url);
+  if (thumb.file.kind === 'missing')
+    return <PhotoPlaceholder class="note-thumb" text="Photo not found" />;
+  if (broken) return <PhotoPlaceholder class="note-thumb" text={NOT_DRAWN} />;
   return (
     <a
       class="note-thumb"
@@ -44,7 +58,7 @@ function Thumb({ state, index }: { state: NoteState; index: number }) {
         state.openPhoto(index);
       }}
     >
-      {url && <img src={url} alt="" />}
+      {url && <img src={url} alt="" onError={onError} />}
     </a>
   );
 }
@@ -70,6 +84,7 @@ function VoiceBar({ state }: { state: NoteState }) {
 function PhotoViewer({ state, index }: { state: NoteState; index: number }) {
   const thumb = state.thumbnails.value[index];
   const url = useFileUrl(thumb?.file ?? { kind: 'missing' });
+  const [broken, onError] = useBroken(url);
   const dialog = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const el = dialog.current;
@@ -113,7 +128,10 @@ function PhotoViewer({ state, index }: { state: NoteState; index: number }) {
           Save or share
         </TapButton>
       </div>
-      {url && <img class="photo-viewer-picture" src={url} alt={`Photo ${index + 1}`} />}
+      {url && broken && <PhotoPlaceholder class="photo-viewer-missing" text={NOT_DRAWN} />}
+      {url && !broken && (
+        <img class="photo-viewer-picture" src={url} alt={`Photo ${index + 1}`} onError={onError} />
+      )}
     </dialog>
   );
 }

@@ -27,8 +27,12 @@ const LIST_LINES = 50;
 /**
  * The text whole when it fits in `LIST_CHARS` characters and `LIST_LINES` lines; otherwise its
  * beginning up to the first limit it reaches, followed by "…". The search still reads it whole.
+ * A field that holds no text (NULL, a number: whatever another program left in the database)
+ * draws as empty, so that no stored row keeps the list from drawing the others.
  */
-function clipForList(text: string): string {
+export function clipForList(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const text = value;
   let end = Math.min(text.length, LIST_CHARS);
   let breaks = 0;
   for (let i = text.indexOf('\n'); i !== -1 && i < end; i = text.indexOf('\n', i + 1)) {
@@ -41,17 +45,17 @@ function clipForList(text: string): string {
   return `${text.slice(0, end)}…`;
 }
 
-function NoteEntry({ note }: { note: NoteListRow }) {
+export function NoteEntry({ note }: { note: NoteListRow }) {
   return (
     <li>
       <a class="note-entry" href={hrefTo('note', { id: note.id })}>
         <span class="note-title">
-          {note.note_id !== null && (
+          {note.note_id !== null && note.note_id !== undefined && (
             <span class="note-icon" title="Has photos">
               <Icon name="camera" size={18} />
             </span>
           )}
-          {note.voice_uri !== '' && (
+          {typeof note.voice_uri === 'string' && note.voice_uri !== '' && (
             <span class="note-icon" title="Has a voice recording">
               <Icon name="audio" size={18} />
             </span>

@@ -107,12 +107,13 @@ async function editor(
   };
   const storage = options.storage ?? memoryStorage();
   const store = createKeyValueStore(storage);
+  const share = { shareFile: vi.fn(), canShareFiles: () => false, shareText: vi.fn() };
   const { ctx, page, end } = testScreen(
     {
       notesDb,
       dialogs: { alert, confirm },
       links,
-      share: { shareFile: vi.fn(), canShareFiles: () => false, shareText: vi.fn() },
+      share,
       persistence: { persist, persisted: vi.fn(async () => null) },
       navigate,
       replaceRoute,
@@ -142,6 +143,7 @@ async function editor(
     camera,
     audio,
     files,
+    share,
     persist,
     replaceRoute,
     store,
@@ -398,6 +400,36 @@ describe('noteCntl', () => {
     expect(e.links.open).toHaveBeenCalledWith(
       'mailto:?subject=Unit%20%234%20%26%20roof&body=50%25%20done%3F%0Aline%202',
     );
+  });
+
+  it('shares files under names without hidden characters, with the types their bytes show', async () => {
+    const e = await editor('1', async (db) => {
+      await db.transaction(async (tx) => {
+        const id = await insertNote(tx, 'Invoice', '', '9:15PM 3/9/2014');
+        await insertImage(tx, id, 'opfs:/photos/invoice\u202Egnp.exe', '9:16PM 3/9/2014');
+        await insertImage(tx, id, 'opfs:/photos/\u202E\u2066', '9:17PM 3/9/2014');
+        await tx.run("UPDATE notes SET voice_uri = '/voice/clip\u200F.txt'");
+      });
+    });
+    // What files.read gives: the type its first bytes show, whatever the name says.
+    e.files.read.mockImplementation(
+      async (path: string) =>
+        new File(['bytes'], path, { type: path.startsWith('/voice') ? 'audio/webm' : 'image/png' }),
+    );
+    await e.state.loadNote();
+    await vi.waitFor(() => expect(e.state.voiceFile.value?.kind).toBe('ready'));
+    await e.state.shareNote();
+    const [{ files }] = e.share.shareText.mock.calls[0] as [{ files: File[] }];
+    expect(files.map((f) => [f.name, f.type])).toEqual([
+      ['invoicegnp.exe', 'image/png'],
+      ['photo.png', 'image/png'],
+      ['clip.txt', 'audio/webm'],
+    ]);
+
+    e.state.openPhoto(0);
+    await e.state.sharePhoto();
+    const [shared] = e.share.shareFile.mock.calls[0] as [File];
+    expect([shared.name, shared.type]).toEqual(['invoicegnp.exe', 'image/png']);
   });
 });
 

@@ -6,10 +6,11 @@ import type { ScreenContext } from '../kernel/screen';
 import type { AudioCapture } from '../platform/audioCapture';
 import type { Camera } from '../platform/camera';
 import type { Dialogs } from '../platform/dialogs';
-import type { Files } from '../platform/files';
+import { cleanFileName, type Files } from '../platform/files';
 import { mailLink, type Links } from '../platform/links';
 import type { PageLifecycle } from '../platform/pageLifecycle';
 import type { Persistence } from '../platform/persistence';
+import { extensionOf, isSoundType } from '../platform/mediaType';
 import type { Share } from '../platform/share';
 import type { SqlDatabase } from '../platform/db/sqlTx';
 import { isStorageFull } from '../platform/storageFull';
@@ -161,18 +162,16 @@ export interface NoteState {
 
 const isNew = (id: string | number) => Number(id) === 0;
 
-/** The file name a shared photo gets: its own, without the folder. */
-const fileName = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1) || 'photo.png';
-
-/** The type a share sheet is told: a recording is sound, though the file system calls it video. */
-const typeOf = (path: string) =>
-  path.endsWith('.png')
-    ? 'image/png'
-    : path.endsWith('.webm')
-      ? 'audio/webm'
-      : path.endsWith('.jpg') || path.endsWith('.jpeg')
-        ? 'image/jpeg'
-        : '';
+/**
+ * The file name a shared photo or recording gets: its own, without the folder and without
+ * characters that hide what it says (a right-to-left override can make "gnp.exe" read "exe.png");
+ * "photo.png" or the like when nothing is left. Its type is the one its bytes show (files.read).
+ */
+const fileName = (uri: string, file: File) =>
+  cleanFileName(
+    uri.slice(uri.lastIndexOf('/') + 1),
+    `${isSoundType(file.type) ? 'recording' : 'photo'}${extensionOf(file.type)}`,
+  );
 
 /** The note editor for the route's id ("0" for a new note). */
 export function noteCntl(ctx: NoteContext): NoteState {
@@ -402,11 +401,12 @@ export function noteCntl(ctx: NoteContext): NoteState {
     if (!loaded || !visit.active) return;
     const { note, images: rows } = loaded;
     batch(() => {
-      titleField.value = note.title ?? '';
-      contentField.value = note.content ?? '';
+      // A field that holds no text (NULL, or a number another program stored) opens empty.
+      titleField.value = typeof note.title === 'string' ? note.title : '';
+      contentField.value = typeof note.content === 'string' ? note.content : '';
       titleOrig.value = title.value;
       contentOrig.value = content.value;
-      voiceUri.value = note.voice_uri ? note.voice_uri : null;
+      voiceUri.value = typeof note.voice_uri === 'string' && note.voice_uri ? note.voice_uri : null;
       images.value = rows.length ? rows : null;
     });
     const subtitle = note.last_updated
@@ -589,7 +589,7 @@ export function noteCntl(ctx: NoteContext): NoteState {
         const known = state.kind === 'loading' ? await readFile(path) : state;
         if (known.kind !== 'ready') return null;
         const { file } = known;
-        return new File([file], fileName(path), { type: typeOf(path) || file.type });
+        return new File([file], fileName(path, file), { type: file.type });
       }),
     );
     return found.filter((f): f is File => f !== null);
@@ -700,7 +700,7 @@ export function noteCntl(ctx: NoteContext): NoteState {
       const shown = viewing.value === null ? null : thumbnails.value[viewing.value];
       if (shown?.file.kind !== 'ready') return;
       const { file } = shown.file;
-      const named = new File([file], fileName(shown.image.uri), { type: file.type });
+      const named = new File([file], fileName(shown.image.uri, file), { type: file.type });
       try {
         await ctx.share.shareFile(named, title.value || 'Photo');
       } catch {

@@ -59,7 +59,7 @@ const altered = (change: (a: Record<string, unknown>) => void): unknown => {
 const first = (a: Record<string, unknown>, key: string) => (a[key] as Record<string, unknown>[])[0];
 
 describe('checkArchive', () => {
-  it.each<[string, unknown, 'foreign' | 'newer' | 'damaged']>([
+  it.each<[string, unknown, 'foreign' | 'newer' | 'damaged' | 'tooLarge']>([
     ['a list', [], 'foreign'],
     ['text', 'ulvaro-field-notes', 'foreign'],
     ['another format', altered((a) => (a.format = 'other-notes')), 'foreign'],
@@ -71,6 +71,31 @@ describe('checkArchive', () => {
     ['two notes of one id', altered((a) => (first(a, 'notes').id = 7)), 'damaged'],
     ['a title that is a number', altered((a) => (first(a, 'notes').title = 5)), 'damaged'],
     ['a photo row without uri', altered((a) => delete first(a, 'noteImages').uri), 'damaged'],
+    ['a null title', altered((a) => (first(a, 'notes').title = null)), 'damaged'],
+    ['a null body', altered((a) => (first(a, 'notes').content = null)), 'damaged'],
+    ['no recording field', altered((a) => delete first(a, 'notes').voice_uri), 'damaged'],
+    ['a stamp that is a list', altered((a) => (first(a, 'notes').last_updated = [])), 'damaged'],
+    [
+      'a stamp of a page',
+      altered((a) => (first(a, 'notes').date_created = 'x'.repeat(65))),
+      'damaged',
+    ],
+    ['an id of text', altered((a) => (first(a, 'notes').id = '4')), 'damaged'],
+    ['a fractional id', altered((a) => (first(a, 'notes').id = 4.5)), 'damaged'],
+    ['a photo of a null note', altered((a) => (first(a, 'noteImages').note_id = null)), 'damaged'],
+    ['a photo of note 4.0', altered((a) => (first(a, 'noteImages').note_id = '4.0')), 'damaged'],
+    ['a photo of note 04', altered((a) => (first(a, 'noteImages').note_id = '04')), 'damaged'],
+    ['a photo of note number 4', altered((a) => (first(a, 'noteImages').note_id = 4)), 'damaged'],
+    [
+      'a photo with a null stamp',
+      altered((a) => (first(a, 'noteImages').date_created = null)),
+      'damaged',
+    ],
+    [
+      'a file over 50 MB',
+      altered((a) => (first(a, 'media').size = 50 * 1024 * 1024 + 1)),
+      'tooLarge',
+    ],
     ['a path out of the folders', altered((a) => (first(a, 'media').path = '/../x')), 'damaged'],
     ['a nested path', altered((a) => (first(a, 'media').path = '/voice/a/b')), 'damaged'],
     ['an entry elsewhere', altered((a) => (first(a, 'media').entry = 'x/r.webm')), 'damaged'],
@@ -89,6 +114,40 @@ describe('checkArchive', () => {
   it('accepts an export as written, and an older version', () => {
     expect(checkArchive(archive())).toEqual({ ok: true, archive: archive() });
     expect(checkArchive(altered((a) => (a.notes = []))).ok).toBe(true);
+  });
+
+  it('accepts the export of a database whose columns hold NULLs, numbers and BLOBs', async () => {
+    const db = await openMemoryDatabase();
+    await db.transaction(async (tx) => {
+      await createSchema(tx);
+      await insertNote(tx, '', '', '9:15PM 3/9/2026');
+      await tx.run(
+        'INSERT INTO notes (title, content, voice_uri, date_created, last_updated) ' +
+          "VALUES (NULL, X'00ff', 7, NULL, NULL)",
+      );
+      await tx.run("INSERT INTO noteimages (note_id, uri, date_created) VALUES ('2', NULL, X'01')");
+    });
+    const rows = await db.transaction(exportRows);
+    db.close();
+    expect(rows.notes[1]).toEqual({
+      id: 2,
+      title: '',
+      content: '',
+      voice_uri: '7',
+      date_created: '',
+      last_updated: '',
+    });
+    const check = checkArchive({ ...archive(), ...rows, media: [] });
+    expect(check.ok ? 'accepted' : check.detail).toBe('accepted');
+  });
+
+  it('accepts what the app writes: empty texts, a long body, a file of 50 MB', () => {
+    const own = altered((a) => {
+      Object.assign(first(a, 'notes'), { title: '', content: 'ü'.repeat(200_000), voice_uri: '' });
+      first(a, 'noteImages').date_created = '';
+      first(a, 'media').size = 50 * 1024 * 1024;
+    });
+    expect(checkArchive(own).ok).toBe(true);
   });
 });
 
@@ -123,6 +182,13 @@ describe('planImport', () => {
     ['an empty store', [], ['Roof unit', 'Walk-in'], 0],
     ['a store with the first note', [key(archive().notes[0])], ['Walk-in'], 1],
     ['a store with both', archive().notes.map(key), [], 2],
+    // Same title and stamp, another body: another note.
+    [
+      'a store with a note like it, with another body',
+      [{ ...key(archive().notes[0]), content: 'TXV hunting, bulb loose' }],
+      ['Roof unit', 'Walk-in'],
+      0,
+    ],
     // Same title and body, another creation stamp: another note.
     [
       'a store with a note like it, created at another time',
@@ -153,6 +219,39 @@ describe('planImport', () => {
     expect(plan.missing).toBe(2);
     expect(importSummary(plan, plan.notes.length)).toBe(
       '2 notes imported. 2 photos or recordings were not in the file.',
+    );
+  });
+
+  it.each([
+    ['a picture and sound', 'image/png', 'audio/webm', 0],
+    ['SVG for the photo', 'image/svg+xml', 'audio/webm', 1],
+    ['a page for the photo', 'text/html', 'audio/webm', 1],
+    ['a picture as the recording', 'image/png', 'image/png', 1],
+    ['sound as the photo', 'audio/webm', 'audio/ogg', 1],
+    ['unknown bytes for both', 'application/octet-stream', 'application/octet-stream', 2],
+  ])('with %s, leaves out what is no picture or sound', (_case, photo, voice, leftOut) => {
+    const types = new Map([
+      ['/photos/p.png', photo],
+      ['/voice/r.webm', voice],
+    ]);
+    const plan = planImport(archive(), [], types);
+    const [roof] = plan.notes;
+    expect(plan.leftOut).toBe(leftOut);
+    expect(plan.missing).toBe(0);
+    expect(roof.images.length + (roof.voice ? 1 : 0)).toBe(2 - leftOut);
+    // Only the files kept are written.
+    expect(plan.media.length).toBe(2 - leftOut);
+  });
+
+  it('a file the read left out (no type) is left out, not counted missing', () => {
+    const plan = planImport(archive(), [], new Map([['/voice/r.webm', 'audio/webm']]));
+    expect([plan.leftOut, plan.missing, plan.notes[0].images.length]).toEqual([1, 0, 0]);
+    expect(importSummary(plan, plan.notes.length)).toBe(
+      '2 notes imported. 1 attachment was not a picture or sound and was left out.',
+    );
+    expect(importSummary({ present: 1, missing: 1, leftOut: 2 }, 1)).toBe(
+      '1 note imported, 1 already present. 1 photo or recording was not in the file. ' +
+        '2 attachments were not pictures or sound and were left out.',
     );
   });
 

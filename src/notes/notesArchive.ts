@@ -1,4 +1,6 @@
 import { fullPathOf, parseFilePath } from '../platform/files';
+import { isPictureType, isSoundType } from '../platform/mediaType';
+import { IMPORT_LIMITS } from './archiveLimits';
 import type { NoteImageRow, NoteRow } from './statements';
 
 // The notes export: one zip file that holds `ulvaro-notes.json` (every note and photo row as
@@ -67,8 +69,17 @@ export type ArchiveReply =
   | {
       readonly kind: 'read';
       readonly archive: NotesArchive;
-      /** Each media file of the archive, checked against its size and digest. */
-      readonly files: readonly { readonly path: string; readonly blob: Blob }[];
+      /**
+       * Each media file of the archive that is a picture or sound, checked against its size and
+       * digest, with the type its bytes show.
+       */
+      readonly files: readonly {
+        readonly path: string;
+        readonly blob: Blob;
+        readonly type: string;
+      }[];
+      /** The paths of the archive's files that are neither, and so are left out. */
+      readonly leftOut: readonly string[];
     }
   | {
       readonly kind: 'refused';
@@ -133,7 +144,9 @@ export type ArchiveProblem =
   /** An export, but of a newer format than this app reads. */
   | 'newer'
   /** An export that is damaged or cut short. */
-  | 'damaged';
+  | 'damaged'
+  /** More than this device can unpack or keep. */
+  | 'tooLarge';
 
 /** Why an import changed nothing: the file, or writing what it holds. */
 export type ImportProblem = ArchiveProblem | 'unreadable' | 'write';
@@ -156,10 +169,21 @@ export type ArchiveCheck =
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
-const isText = (v: unknown): v is string | null => typeof v === 'string' || v === null;
 
-const NOTE_TEXTS = ['title', 'content', 'voice_uri', 'date_created', 'last_updated'] as const;
-const IMAGE_TEXTS = ['note_id', 'uri', 'date_created'] as const;
+/**
+ * The longest text each field may hold. A title or body is bounded only by the notes document;
+ * a stamp is the app's own short text, a URI or path a folder and one file name.
+ */
+const STAMP_CHARS = 64;
+const PATH_CHARS = 1024;
+const NOTE_TEXTS = {
+  title: IMPORT_LIMITS.notesBytes,
+  content: IMPORT_LIMITS.notesBytes,
+  voice_uri: PATH_CHARS,
+  date_created: STAMP_CHARS,
+  last_updated: STAMP_CHARS,
+} as const;
+const IMAGE_TEXTS = { uri: PATH_CHARS, date_created: STAMP_CHARS } as const;
 
 class Damaged extends Error {}
 
@@ -178,11 +202,18 @@ function uniqueIds(rows: Record<string, unknown>[], what: string): void {
   }
 }
 
-function texts(row: Record<string, unknown>, keys: readonly string[], what: string): void {
-  for (const key of keys) {
-    if (!isText(row[key])) throw new Damaged(`${what} ${String(row.id)}: ${key} is not text`);
+function texts(row: Record<string, unknown>, limits: Record<string, number>, what: string): void {
+  for (const [key, chars] of Object.entries(limits)) {
+    const value = row[key];
+    if (typeof value !== 'string' || value.length > chars) {
+      throw new Damaged(`${what} ${String(row.id)}: ${key} is not a text of its size`);
+    }
   }
 }
+
+/** The decimal text of a note id, as `note_id` holds it: "12", never "012", "12.0" or "". */
+const isIdText = (v: unknown): boolean =>
+  typeof v === 'string' && /^[1-9]\d{0,15}$/.test(v) && isId(Number(v));
 
 /**
  * Checks the parsed `ulvaro-notes.json` of a file to import: the format marker and version, and
@@ -205,7 +236,10 @@ export function checkArchive(json: unknown): ArchiveCheck {
     uniqueIds(notes, 'note');
     uniqueIds(images, 'photo');
     for (const note of notes) texts(note, NOTE_TEXTS, 'note');
-    for (const image of images) texts(image, IMAGE_TEXTS, 'photo');
+    for (const image of images) {
+      texts(image, IMAGE_TEXTS, 'photo');
+      if (!isIdText(image.note_id)) throw new Damaged(`photo ${String(image.id)}: its note id`);
+    }
     const paths = new Set<string>();
     for (const m of media) {
       const location = typeof m.path === 'string' ? parseFilePath(m.path) : null;
@@ -214,6 +248,13 @@ export function checkArchive(json: unknown): ArchiveCheck {
       if (m.entry !== mediaEntry(m.path)) throw new Damaged(`the entry of ${m.path}`);
       if (!Number.isSafeInteger(m.size) || (m.size as number) < 0) {
         throw new Damaged(`the size of ${m.path}`);
+      }
+      if ((m.size as number) > IMPORT_LIMITS.mediaBytes) {
+        return {
+          ok: false,
+          problem: 'tooLarge',
+          detail: `${m.path} takes ${String(m.size)} bytes`,
+        };
       }
       if (typeof m.sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(m.sha256)) {
         throw new Damaged(`the digest of ${m.path}`);
@@ -256,14 +297,22 @@ export interface ImportPlan {
   readonly present: number;
   /** Photos and recordings of the added notes whose files the archive does not hold. */
   readonly missing: number;
+  /** Photos and recordings of the added notes whose files are no picture or sound. */
+  readonly leftOut: number;
 }
 
 /**
  * Decides what importing `archive` adds to a store that holds the notes `existing`: every note
  * not already there (same title, body and creation stamp), once, with its photos and recording.
- * Photo rows of notes the archive does not hold are left out.
+ * Photo rows of notes the archive does not hold are left out. Given `types` (the type the bytes
+ * of each file show, by path), a photo is added only when its file is a picture and a recording
+ * only when its file is sound; the others are left out, their rows too.
  */
-export function planImport(archive: NotesArchive, existing: Iterable<NoteKey>): ImportPlan {
+export function planImport(
+  archive: NotesArchive,
+  existing: Iterable<NoteKey>,
+  types?: ReadonlyMap<string, string>,
+): ImportPlan {
   const seen = new Set<string>();
   for (const note of existing) seen.add(keyOf(note));
   const files = new Map(archive.media.map((m) => [m.path, m]));
@@ -278,11 +327,16 @@ export function planImport(archive: NotesArchive, existing: Iterable<NoteKey>): 
   const needed = new Map<string, ArchiveMedia>();
   let present = 0;
   let missing = 0;
-  const fileFor = (uriOrPath: string | null): ArchiveMedia | null => {
+  let leftOut = 0;
+  const fileFor = (uriOrPath: string | null, fits: (type: string) => boolean) => {
     const path = pathOf(uriOrPath);
     const media = path === null ? undefined : files.get(path);
     if (!media) {
       missing++;
+      return null;
+    }
+    if (types && !fits(types.get(media.path) ?? '')) {
+      leftOut++;
       return null;
     }
     needed.set(media.path, media);
@@ -296,18 +350,21 @@ export function planImport(archive: NotesArchive, existing: Iterable<NoteKey>): 
       continue;
     }
     seen.add(key);
-    const voice = note.voice_uri ? fileFor(note.voice_uri) : null;
+    const voice = note.voice_uri ? fileFor(note.voice_uri, isSoundType) : null;
     const images = (imagesOf.get(String(note.id)) ?? []).flatMap((row) => {
-      const media = fileFor(row.uri);
+      const media = fileFor(row.uri, isPictureType);
       return media ? [{ row, media }] : [];
     });
     notes.push({ note, voice, images });
   }
-  return { notes, media: [...needed.values()], present, missing };
+  return { notes, media: [...needed.values()], present, missing, leftOut };
 }
 
 /** The result line of an import: "3 notes imported, 2 already present." */
-export function importSummary(plan: Pick<ImportPlan, 'present' | 'missing'>, added: number) {
+export function importSummary(
+  plan: Pick<ImportPlan, 'present' | 'missing'> & { readonly leftOut?: number },
+  added: number,
+) {
   const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
   let line: string;
   if (added === 0 && plan.present === 0) line = 'The file holds no notes.';
@@ -317,6 +374,9 @@ export function importSummary(plan: Pick<ImportPlan, 'present' | 'missing'>, add
   else line = `${count(added, 'note', 'notes')} imported, ${plan.present} already present.`;
   if (plan.missing > 0) {
     line += ` ${count(plan.missing, 'photo or recording was', 'photos or recordings were')} not in the file.`;
+  }
+  if (plan.leftOut) {
+    line += ` ${plan.leftOut === 1 ? '1 attachment was not a picture or sound and was' : `${plan.leftOut} attachments were not pictures or sound and were`} left out.`;
   }
   return line;
 }

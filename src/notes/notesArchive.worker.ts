@@ -2,8 +2,22 @@
 // streaming classes, and the photos and recordings are read here from the origin-private file
 // system, one file at a time, so that a large export never holds up the screen.
 
-import { strFromU8, strToU8, unzipSync, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+import { strFromU8, strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { createFiles } from '../platform/files';
+import {
+  isPictureType,
+  isSoundType,
+  MEDIA_HEAD_BYTES,
+  sniffMediaType,
+  type MediaType,
+} from '../platform/mediaType';
+import {
+  declaredTooLarge,
+  IMPORT_LIMITS,
+  roomOnDevice,
+  TooLarge,
+  ZipDamaged,
+} from './archiveLimits';
 import {
   ARCHIVE_JSON,
   checkArchive,
@@ -16,6 +30,7 @@ import {
   type ArchiveRequest,
 } from './notesArchive';
 import type { NoteImageRow, NoteRow } from './statements';
+import { NoZipEnd, readCentralDirectory, readEntry } from './zipReader';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -115,73 +130,113 @@ async function writeExport(request: Extract<ArchiveRequest, { kind: 'export' }>)
 const looksLikeZip = (bytes: Uint8Array) =>
   bytes[0] === 0x50 && bytes[1] === 0x4b && (bytes[2] === 3 || bytes[2] === 5);
 
+/** Whether the browser can draw the picture: it is decoded here, off the page's thread. */
+async function decodes(picture: Blob): Promise<boolean> {
+  try {
+    // Drawn at its smallest: only whether it decodes matters, not the pixels.
+    const bitmap = await createImageBitmap(picture, { resizeWidth: 1, resizeHeight: 1 });
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The type of a file from the archive, when it is a picture that decodes or sound; else null. */
+async function mediaTypeOf(bytes: Uint8Array, blob: Blob): Promise<MediaType | null> {
+  const type = sniffMediaType(bytes.subarray(0, MEDIA_HEAD_BYTES));
+  if (isSoundType(type)) return type;
+  if (isPictureType(type) && (await decodes(blob))) return type;
+  return null;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 async function readExport(file: Blob) {
   const refuse = (problem: ArchiveProblem | 'unreadable', detail: string) =>
     post({ kind: 'refused', problem, detail });
-  let bytes: Uint8Array;
+  /** Why reading failed, as the user is told it. */
+  const problemOf = (error: unknown, zipped: boolean): ArchiveProblem | 'unreadable' =>
+    error instanceof TooLarge
+      ? 'tooLarge'
+      : error instanceof ZipDamaged
+        ? 'damaged'
+        : error instanceof NoZipEnd
+          ? // A zip whose end is gone is an export cut short as far as anyone can tell.
+            zipped
+            ? 'damaged'
+            : 'foreign'
+          : 'unreadable';
+
+  let zipped = false;
   try {
-    bytes = new Uint8Array(await file.arrayBuffer());
-  } catch (error) {
-    refuse('unreadable', error instanceof Error ? error.message : String(error));
-    return;
-  }
-  const zipped = looksLikeZip(bytes);
-  const names: string[] = [];
-  let found;
-  try {
-    found = unzipSync(bytes, {
-      filter: ({ name }) => {
-        names.push(name);
-        return name === ARCHIVE_JSON;
-      },
-    });
-  } catch (error) {
-    // A zip whose end is gone or garbled is an export cut short as far as anyone can tell.
-    refuse(zipped ? 'damaged' : 'foreign', error instanceof Error ? error.message : String(error));
-    return;
-  }
-  const jsonBytes = found[ARCHIVE_JSON];
-  if (!jsonBytes) {
-    const ours = names.some((n) => n.startsWith('media/'));
-    refuse(ours ? 'damaged' : 'foreign', `no ${ARCHIVE_JSON}`);
-    return;
-  }
-  let json: unknown;
-  try {
-    json = JSON.parse(strFromU8(jsonBytes));
-  } catch {
-    refuse('damaged', `${ARCHIVE_JSON} is not JSON`);
-    return;
-  }
-  const check = checkArchive(json);
-  if (!check.ok) {
-    refuse(check.problem, check.detail);
-    return;
-  }
-  const { archive } = check;
-  const wanted = new Set(archive.media.map((m) => m.entry));
-  let entries;
-  try {
-    entries = unzipSync(bytes, { filter: ({ name }) => wanted.has(name) });
-  } catch (error) {
-    refuse('damaged', error instanceof Error ? error.message : String(error));
-    return;
-  }
-  const total = archive.media.reduce((sum, m) => sum + m.size, 0);
-  const tell = progressTeller(total);
-  let done = 0;
-  const files: { path: string; blob: Blob }[] = [];
-  for (const m of archive.media) {
-    const data = entries[m.entry] as Uint8Array<ArrayBuffer> | undefined;
-    if (!data || data.length !== m.size || (await sha256(data)) !== m.sha256) {
-      refuse('damaged', `${m.entry} is missing or differs`);
+    zipped = looksLikeZip(new Uint8Array(await file.slice(0, 4).arrayBuffer()));
+    const entries = await readCentralDirectory(file);
+    const jsonEntry = entries.get(ARCHIVE_JSON);
+    if (!jsonEntry) {
+      const ours = [...entries.keys()].some((n) => n.startsWith('media/'));
+      refuse(ours ? 'damaged' : 'foreign', `no ${ARCHIVE_JSON}`);
       return;
     }
-    files.push({ path: m.path, blob: new Blob([data]) });
-    done += m.size;
-    tell(done);
+    // Nothing is inflated before what the file declares is known to fit.
+    const declared = [...entries.values()].filter((e) => e.name.startsWith('media/'));
+    const tooLarge = declaredTooLarge(
+      jsonEntry.size,
+      declared.map((e) => e.size),
+      await roomOnDevice(navigator.storage),
+    );
+    if (tooLarge) {
+      refuse('tooLarge', tooLarge);
+      return;
+    }
+
+    let json: unknown;
+    try {
+      const { bytes } = await readEntry(file, jsonEntry, IMPORT_LIMITS.notesBytes);
+      json = JSON.parse(strFromU8(bytes));
+    } catch (error) {
+      if (error instanceof SyntaxError) {
+        refuse('damaged', `${ARCHIVE_JSON} is not JSON`);
+        return;
+      }
+      throw error;
+    }
+    const check = checkArchive(json);
+    if (!check.ok) {
+      refuse(check.problem, check.detail);
+      return;
+    }
+    const { archive } = check;
+
+    const total = archive.media.reduce((sum, m) => sum + m.size, 0);
+    const tell = progressTeller(total);
+    let done = 0;
+    const files: { path: string; blob: Blob; type: string }[] = [];
+    const leftOut: string[] = [];
+    // One file at a time: only one is ever held whole here.
+    for (const m of archive.media) {
+      const entry = entries.get(m.entry);
+      if (!entry || entry.size !== m.size) {
+        refuse('damaged', `${m.entry} is missing or differs`);
+        return;
+      }
+      const { bytes, slice } = await readEntry(file, entry, IMPORT_LIMITS.mediaBytes);
+      if ((await sha256(bytes)) !== m.sha256) {
+        refuse('damaged', `${m.entry} differs`);
+        return;
+      }
+      // A stored entry stays a slice of the picked file: no copy of it is made here.
+      const blob = slice ?? new Blob([bytes]);
+      const type = await mediaTypeOf(bytes, blob);
+      if (type) files.push({ path: m.path, blob: new Blob([blob], { type }), type });
+      else leftOut.push(m.path);
+      done += m.size;
+      tell(done);
+    }
+    post({ kind: 'read', archive, files, leftOut });
+  } catch (error) {
+    refuse(problemOf(error, zipped), messageOf(error));
   }
-  post({ kind: 'read', archive, files });
 }
 
 self.addEventListener('message', (event: MessageEvent<ArchiveRequest>) => {

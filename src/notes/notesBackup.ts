@@ -28,6 +28,8 @@ export interface ImportResult {
   readonly added: number;
   readonly present: number;
   readonly missing: number;
+  /** Photos and recordings left out because their files were no picture or sound. */
+  readonly leftOut: number;
 }
 
 export interface NotesBackup {
@@ -181,7 +183,8 @@ export function createNotesBackup(
         throw new ImportRefused('unreadable', detail);
       }
       const existing = await db.transaction(noteKeys);
-      const plan = planImport(reply.archive, existing);
+      const types = new Map(reply.files.map((f) => [f.path, f.type]));
+      const plan = planImport(reply.archive, existing, types);
       const blobs = new Map(reply.files.map((f) => [f.path, f.blob]));
       try {
         await restoreNotes(db, files, plan, blobs, (done, total) =>
@@ -190,7 +193,12 @@ export function createNotesBackup(
       } catch (error) {
         throw new ImportRefused('write', 'The notes could not be written.', { cause: error });
       }
-      return { added: plan.notes.length, present: plan.present, missing: plan.missing };
+      return {
+        added: plan.notes.length,
+        present: plan.present,
+        missing: plan.missing,
+        leftOut: plan.leftOut,
+      };
     },
   };
 }

@@ -223,7 +223,7 @@ describe('export and import on the list', () => {
     const { state, db } = await listedVisit(backup);
     backup.importNotes.mockImplementation(async (database) => {
       await database.transaction((tx) => insertNote(tx, 'Imported', '', '8:00AM 1/2/2026'));
-      return { added: 1, present: 2, missing: 0 };
+      return { added: 1, present: 2, missing: 0, leftOut: 0 };
     });
     await state.importNotes(new File(['zip'], 'notes.zip'));
     expect(state.notes.value.map((n) => n.title)).toEqual(['Imported', 'Roof unit']);

@@ -34,6 +34,7 @@ export const BACKUP_MESSAGES = {
       'This export comes from a newer version of Ulvaro Field. Update the app, then import it again.',
     unreadable: 'The file could not be read. Nothing was imported.',
     write: 'The notes could not be saved, perhaps for lack of space. Nothing was imported.',
+    tooLarge: 'This file is too large to import on this device. Nothing was imported.',
   } satisfies Record<ImportProblem, string>,
 } as const;
 

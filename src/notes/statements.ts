@@ -74,10 +74,12 @@ export async function createSchema(tx: SqlTx): Promise<void> {
 export async function listNotes(tx: SqlTx): Promise<NoteListRow[]> {
   // The rows come back as one JSON text: handing ten thousand row objects from the worker to
   // the page costs several times more than one string and a parse.
+  // A BLOB has no JSON form: one stored in any column (by another program) would fail the whole
+  // list, so it comes as null and its row is listed with the others.
+  const col = (name: string) => `'${name}', iif(typeof(${name}) = 'blob', NULL, ${name})`;
+  const columns = ['title', 'content', 'voice_uri', 'date_created', 'last_updated', 'note_id'];
   const [result] = await tx.execute<{ rows: string | null }>(
-    "SELECT json_group_array(json_object('id', id, 'title', title, 'content', content, " +
-      "'voice_uri', voice_uri, 'date_created', date_created, 'last_updated', last_updated, " +
-      "'note_id', note_id)) AS rows FROM (" +
+    `SELECT json_group_array(json_object('id', id, ${columns.map(col).join(', ')})) AS rows FROM (` +
       'SELECT DISTINCT notes.*, noteimages.note_id FROM notes ' +
       'LEFT JOIN noteimages ON CAST(notes.id AS TEXT) = noteimages.note_id ' +
       'ORDER BY notes.last_updated COLLATE BINARY ASC, notes.id DESC)',
@@ -171,14 +173,21 @@ export async function deleteNote(tx: SqlTx, id: NoteId): Promise<void> {
  * archive worker without building thousands of objects of its own.
  */
 export async function exportRowsJson(tx: SqlTx): Promise<{ notes: string; noteImages: string }> {
+  // Texts go out as stored. A column that holds none (NULL, or a BLOB, which JSON cannot hold)
+  // goes out as empty text and a number as its decimal text, so that an import, which takes
+  // only texts, takes back every export.
+  const text = (name: string) =>
+    `'${name}', CASE typeof(${name}) WHEN 'text' THEN ${name} ` +
+    `WHEN 'integer' THEN CAST(${name} AS TEXT) WHEN 'real' THEN CAST(${name} AS TEXT) ELSE '' END`;
+  const noteColumns = ['title', 'content', 'voice_uri', 'date_created', 'last_updated'];
   const [notes] = await tx.execute<{ rows: string | null }>(
-    "SELECT json_group_array(json_object('id', id, 'title', title, 'content', content, " +
-      "'voice_uri', voice_uri, 'date_created', date_created, 'last_updated', last_updated)) " +
+    `SELECT json_group_array(json_object('id', id, ${noteColumns.map(text).join(', ')})) ` +
       'AS rows FROM (SELECT * FROM notes ORDER BY id)',
   );
+  const imageColumns = ['note_id', 'uri', 'date_created'];
   const [images] = await tx.execute<{ rows: string | null }>(
-    "SELECT json_group_array(json_object('id', id, 'note_id', note_id, 'uri', uri, " +
-      "'date_created', date_created)) AS rows FROM (SELECT * FROM noteimages ORDER BY id)",
+    `SELECT json_group_array(json_object('id', id, ${imageColumns.map(text).join(', ')})) ` +
+      'AS rows FROM (SELECT * FROM noteimages ORDER BY id)',
   );
   return { notes: notes?.rows ?? '[]', noteImages: images?.rows ?? '[]' };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFiles, numberedName, parseFilePath } from './files';
+import { cleanFileName, createFiles, numberedName, parseFilePath } from './files';
 
 describe('parseFilePath', () => {
   it.each([
@@ -76,5 +76,21 @@ describe('createFiles without a file system', () => {
   it('refuses a foreign path before it asks for the file system', async () => {
     await expect(files.read('/other/a.png')).rejects.toMatchObject({ name: 'FilePathError' });
     await expect(files.resolve('../a.png')).rejects.toMatchObject({ name: 'FilePathError' });
+  });
+});
+
+describe('cleanFileName', () => {
+  it.each([
+    ['photo-20260323-141503.png', 'photo-20260323-141503.png'],
+    ['invoice\u202Egnp.exe', 'invoicegnp.exe'],
+    ['a\u2066b\u2069\u200Fc\u061C.webm', 'abc.webm'],
+    ['tab\there\u0085\u2028.png', 'tabhere.png'],
+    ['zero\u200Bwidth\uFEFF.png', 'zerowidth.png'],
+    ['Kälteanlage Süd.png', 'Kälteanlage Süd.png'],
+    ['\u202E\u202D', 'photo'],
+    ['.\u200E', 'photo'],
+    ['', 'photo'],
+  ])('%j becomes %j', (name, clean) => {
+    expect(cleanFileName(name, 'photo')).toBe(clean);
   });
 });

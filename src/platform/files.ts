@@ -1,17 +1,26 @@
+import { sniffBlob, UNKNOWN_TYPE } from './mediaType';
+
 /**
  * Photo and voice files in the origin-private file system. A photo is named by a URI
  * ("opfs:/photos/….png"), a recording by its full path ("/voice/….webm"); both name a file under
  * the same root, and every method takes either form.
  */
 export interface Files {
-  /** Writes `data` as a new file in `folder`; resolves with the file's full path. */
+  /**
+   * Writes `data` as a new file in `folder`, under `name` without its hidden characters (see
+   * `cleanFileName`); resolves with the file's full path.
+   */
   save(folder: 'photos' | 'voice', name: string, data: Blob): Promise<string>;
   /**
    * Looks a file up by its full path (or URI) without creating it; resolves with the full path
    * of the entry found, rejects when there is no such file or no file system.
    */
   resolve(pathOrUri: string): Promise<string>;
-  /** The file's contents, or null when it is gone (or the file system cannot be opened). */
+  /**
+   * The file's contents, or null when it is gone (or the file system cannot be opened). Its type
+   * is the one its first bytes show (`application/octet-stream` for none the app knows), never
+   * one taken from its name.
+   */
   read(pathOrUri: string): Promise<File | null>;
   /** Removes a file written by `save`; a file already gone is no failure. */
   remove(pathOrUri: string): Promise<void>;
@@ -41,6 +50,21 @@ const URI_SCHEME = 'opfs:';
 const MAX_NAME_LENGTH = 255;
 // eslint-disable-next-line no-control-regex
 const CONTROLS = /[\u0000-\u001f\u007f]/;
+/**
+ * What a name never keeps: control characters, format characters (among them the right-to-left
+ * override that makes "invoice\u202Egnp.exe" read "invoiceexe.png") and the other bidirectional
+ * controls, and line and paragraph separators.
+ */
+const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}\p{Bidi_Control}\u2028\u2029]/gu;
+
+/** `name` without the characters that hide or disguise what it says; `fallback` if none is left. */
+export function cleanFileName(name: string, fallback: string): string {
+  const clean = name.replace(HIDDEN_CHARACTERS, '');
+  return clean === '' || clean === '.' || clean === '..' ? fallback : clean;
+}
+
+/** The name a file saved in `folder` gets when nothing is left of the one it was given. */
+const DEFAULT_NAMES: Record<FileFolder, string> = { photos: 'photo', voice: 'recording' };
 
 const isFolder = (value: string): value is FileFolder =>
   (FOLDERS as readonly string[]).includes(value);
@@ -158,9 +182,13 @@ export function createFiles(storage: StorageManager): Files {
   let saving: Promise<unknown> = Promise.resolve();
 
   return {
-    save(folder, name, data) {
+    save(folder, given, data) {
+      // A name that would lead out of the folder is refused; one whose hidden characters are all
+      // it had gets the folder's default.
+      const name =
+        isFolder(folder) && isFileName(given) ? cleanFileName(given, DEFAULT_NAMES[folder]) : '';
       if (!isFolder(folder) || !isFileName(name)) {
-        return Promise.reject(new FilePathError(`Not a file name in photos or voice: ${name}`));
+        return Promise.reject(new FilePathError(`Not a file name in photos or voice: ${given}`));
       }
       const run = () => write(folder, name, data);
       const done = saving.then(run, run);
@@ -174,11 +202,15 @@ export function createFiles(storage: StorageManager): Files {
     },
     async read(pathOrUri) {
       const location = locate(pathOrUri);
+      let file: File;
       try {
-        return await (await lookUp(location)).getFile();
+        file = await (await lookUp(location)).getFile();
       } catch {
         return null;
       }
+      // A wrapper, not a copy: the same bytes with the type they show.
+      const type = await sniffBlob(file).catch(() => UNKNOWN_TYPE);
+      return new File([file], file.name, { type, lastModified: file.lastModified });
     },
     async remove(pathOrUri) {
       const { folder, name } = locate(pathOrUri);
