@@ -10,6 +10,7 @@ import { exportFigures } from './benchExport.mjs';
 import { importBombFigures } from './benchImportBomb.mjs';
 import { branchListSearch } from './benchList.mjs';
 import { lighthouseScores } from './benchLighthouse.mjs';
+import { locationFigures } from './benchLocation.mjs';
 import { mapMarkers } from './benchMap.mjs';
 import { menuSearch } from './benchMenuSearch.mjs';
 import { notesList } from './benchNotes.mjs';
@@ -237,6 +238,7 @@ try {
   await startScreenSize(browser, origin);
   await mapMarkers(browser, origin, report);
   await branchListSearch(browser, origin, report);
+  await locationFigures(browser, origin, report);
   await ptChartDragStep(browser, origin);
   await menuSearch(browser, origin, report);
   await ptLookupFigures(browser, origin, report);

@@ -1,5 +1,6 @@
 import { useComputed, useSignalEffect, type ReadonlySignal } from '@preact/signals';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { clipText, type ClipLimits } from '../kernel/clipText';
 import type { NavFinder } from '../kernel/page';
 import { Icon, iconLabel } from './icons';
 import { menuEntries } from '../kernel/routeTable';
@@ -13,6 +14,9 @@ import { useMediaQuery } from './useMediaQuery';
 import './shell.css';
 
 export const WIDE_QUERY = '(min-width: 640px)';
+
+/** The header shows one line of its title, cut short with "…": more than the widest screen holds. */
+const HEADER_TEXT: ClipLimits = { chars: 200, lines: 1 };
 
 function HeaderBar({ ctrl }: { ctrl: MainCtrl }) {
   const h = ctrl.page.header;
@@ -34,8 +38,11 @@ function HeaderBar({ ctrl }: { ctrl: MainCtrl }) {
         </TapButton>
       </div>
       <div class="header-titles">
-        <h1 class="header-title">{h.title.value}</h1>
-        {h.subtitle.value && <p class="header-subtitle">{h.subtitle.value}</p>}
+        {/* A screen may title itself with a stored text of any length: one line of it is drawn. */}
+        <h1 class="header-title">{clipText(h.title.value, HEADER_TEXT)}</h1>
+        {h.subtitle.value && (
+          <p class="header-subtitle">{clipText(h.subtitle.value, HEADER_TEXT)}</p>
+        )}
       </div>
       <div class="header-right">
         {action && (

@@ -24,6 +24,13 @@ export interface Router {
   replace(path: RoutePath): void;
 }
 
+/** The parts of the window the router uses. */
+export interface RouterWindow {
+  readonly history: Pick<History, 'state' | 'back' | 'replaceState'>;
+  readonly location: Pick<Location, 'hash'>;
+  addEventListener(type: 'hashchange', listener: () => void): void;
+}
+
 interface HistoryEntryState {
   readonly ulvaroIndex: number;
 }
@@ -37,7 +44,10 @@ function entryIndex(state: unknown): number | null {
  * Routes by the address fragment ("#/notes"). Each history entry of the app is stamped with its
  * position, so that `back` knows whether an earlier entry of the app exists.
  */
-export function createRouter(win: Window, show: (match: RouteMatch) => Promise<boolean>): Router {
+export function createRouter(
+  win: RouterWindow,
+  show: (match: RouteMatch) => Promise<boolean>,
+): Router {
   const { history, location } = win;
   let index = 0;
   /** The path of the screen shown, and of the screen being loaded. */

@@ -1,6 +1,9 @@
+import { signal } from '@preact/signals';
 import { describe, expect, it, vi } from 'vitest';
 import { loaded } from '../kernel/lazy';
+import type { AppUpdate } from '../platform/appUpdate';
 import { createKeyValueStore } from './kvStore';
+import { screenLoaders } from './routes';
 import { defaultSettings } from './settings';
 import { ulvaroApp } from './ulvaroApp';
 
@@ -10,7 +13,7 @@ function deferred() {
   return { promise, resolve };
 }
 
-function startApp() {
+function startApp(update?: AppUpdate) {
   history.replaceState(null, '', '/');
   const root = document.createElement('div');
   document.body.append(root);
@@ -50,6 +53,7 @@ function startApp() {
     },
     deviceReady: ready.promise,
     openNotesDatabase,
+    update,
   });
   app.start();
   return { app, root, ready, db, openNotesDatabase };
@@ -97,5 +101,31 @@ describe('ulvaroApp start-up', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a screen whose file cannot load', () => {
+  it.each([
+    ['a new version is out', true, false, true],
+    ['no new version is known', false, false, false],
+    ['a new version is out, but changes are unsaved', true, true, false],
+  ])('when %s: reloads onto it %s', async (_, available, unsaved, reloads) => {
+    const update: AppUpdate = { available: signal(available), apply: vi.fn(), check: vi.fn() };
+    const { app, root } = startApp(update);
+    await vi.waitFor(() => expect(app.host.current.value?.path).toBe('/map'));
+    app.ctrl.page.unsaved.value = unsaved;
+    vi.spyOn(screenLoaders, 'ampm').mockRejectedValue(new TypeError('Failed to fetch'));
+    location.hash = '#/ampm';
+    if (reloads) {
+      await vi.waitFor(() => expect(update.apply).toHaveBeenCalledTimes(1));
+      expect(update.check).not.toHaveBeenCalled();
+    } else {
+      // The screen shown stays, at its address, and the server is asked for a new version.
+      await vi.waitFor(() => expect(location.hash).toBe('#/map'));
+      expect(update.check).toHaveBeenCalledTimes(1);
+      expect(update.apply).not.toHaveBeenCalled();
+    }
+    expect(app.host.current.value?.path).toBe('/map');
+    root.remove();
   });
 });

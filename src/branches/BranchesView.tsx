@@ -2,6 +2,7 @@ import { useComputed, type ReadonlySignal } from '@preact/signals';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon } from '../app/icons';
 import { TapButton } from '../app/TapButton';
+import { clipText } from '../kernel/clipText';
 import { defineScreen, type ScreenViewProps } from '../kernel/screen';
 import { formatDistance, type BranchRow, type DistanceUnit } from './branchFinder';
 import { cityLine } from './branchList';
@@ -68,8 +69,8 @@ function Row({ row, unit, selected, state }: RowProps) {
     <li hidden={hidden}>
       <TapButton class="branch-row" onTap={() => state.openBranch(branch)}>
         <span class="branch-row-text">
-          <span class="branch-row-name">{branch.name}</span>
-          <span class="branch-row-place">{cityLine(branch)}</span>
+          <span class="branch-row-name">{clipText(branch.name)}</span>
+          <span class="branch-row-place">{clipText(cityLine(branch))}</span>
         </span>
         {km !== null && <span class="branch-row-distance">{formatDistance(km, unit)}</span>}
       </TapButton>
@@ -118,7 +119,7 @@ function listLine(state: BranchesState): string | null {
   if (status === 'failed') return LIST_FAILED;
   if (state.shown.value.length > 0) return null;
   if (state.branches.value.length === 0) return 'The branch list is empty.';
-  return `No branch matches “${state.search.value.trim()}”.`;
+  return `No branch matches “${clipText(state.search.value.trim())}”.`;
 }
 
 function ListLine({ state }: { state: BranchesState }) {

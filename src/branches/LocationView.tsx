@@ -1,9 +1,10 @@
 import { useSignal } from '@preact/signals';
 import type { Ref } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { clipText } from '../kernel/clipText';
 import { defineScreen, type ScreenViewProps } from '../kernel/screen';
 import { TapButton } from '../app/TapButton';
-import { locationCntl, type LocationState } from './locationCntl';
+import { FIELD_TEXT, locationCntl, type LocationState } from './locationCntl';
 import { TILE_SIZE, type TileMosaic } from './tileMosaic';
 import './location.css';
 
@@ -136,35 +137,35 @@ export function LocationView({ state }: ScreenViewProps<LocationState>) {
   return (
     <div class="screen screen-location" data-screen="location">
       <Picture state={state} area={area} />
-      {/* The header cuts a long name short; here it is shown whole. */}
-      <h2 class="location-name">{state.name}</h2>
+      {/* The header cuts a long name short to a line; here it is shown on as many as it takes. */}
+      <h2 class="location-name">{clipText(state.name, FIELD_TEXT)}</h2>
       <dl class="location-rows">
         <div class="location-row">
           <dt>Manager</dt>
-          <dd class="location-manager">{state.manager}</dd>
+          <dd class="location-manager">{clipText(state.manager, FIELD_TEXT)}</dd>
         </div>
         <div class="location-row">
           <dt>Phone</dt>
           <dd>
-            <a class="location-phone" href={state.phoneHref}>
-              {state.phone}
+            <a class="location-phone" href={state.phoneHref || undefined}>
+              {clipText(state.phone, FIELD_TEXT)}
             </a>
           </dd>
         </div>
         <div class="location-row">
           <dt>Email</dt>
           <dd>
-            <a class="location-email" href={state.emailHref}>
-              {state.email}
+            <a class="location-email" href={state.emailHref || undefined}>
+              {clipText(state.email, FIELD_TEXT)}
             </a>
           </dd>
         </div>
         <div class="location-row">
           <dt>Address</dt>
           <dd class="location-address">
-            {state.address1}
+            {clipText(state.address1, FIELD_TEXT)}
             <br />
-            {state.address2}
+            {clipText(state.address2, FIELD_TEXT)}
           </dd>
         </div>
       </dl>

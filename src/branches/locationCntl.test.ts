@@ -121,6 +121,28 @@ describe('locationCntl', () => {
     expect(calls).toEqual(['confirm', 'save', 'alert Contact saved.']);
   });
 
+  it('asks with the beginning of a very long name, and saves the name whole', async () => {
+    const name = 'Ωντάριο;'.repeat(125_000);
+    const { state, confirm, save } = setup({ ...ontario, name });
+    await state.addContact();
+    expect(confirm).toHaveBeenCalledWith(`${name.slice(0, 200)}…`, { title: 'Save Contact' });
+    expect(save).toHaveBeenCalledWith(expect.objectContaining({ givenName: name }));
+  });
+
+  // The longest number and address that still get their link; one character more gets none.
+  const longPhone = '9'.repeat(64);
+  const longEmail = 'm'.repeat(239) + '@ulvaro.example';
+  it.each([
+    ['phone', 'phoneHref', longPhone, `tel:+1${longPhone}`],
+    ['email', 'emailHref', longEmail, `mailto:${longEmail}`],
+  ] as const)(
+    'links a %s as long as a real one can be, and no longer one',
+    (key, field, value, href) => {
+      expect(setup({ ...ontario, [key]: value }).state[field]).toBe(href);
+      expect(setup({ ...ontario, [key]: value + 'x' }).state[field]).toBe('');
+    },
+  );
+
   it('Cancel saves nothing, and a failed save shows nothing', async () => {
     const cancelled = setup(ontario, { confirm: false });
     await cancelled.state.addContact();

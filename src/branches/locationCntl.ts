@@ -1,6 +1,7 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { KeyValueStore } from '../app/kvStore';
 import type { Settings } from '../app/settings';
+import { clipText, type ClipLimits } from '../kernel/clipText';
 import type { Lazy } from '../kernel/lazy';
 import type { ScreenContext } from '../kernel/screen';
 import type { Contacts } from '../platform/contacts';
@@ -13,6 +14,23 @@ import { tileMosaic, type TileMosaic } from './tileMosaic';
 export const PICTURE_HEIGHT = 200;
 /** The picture's zoom level: a few streets round the branch. */
 export const PICTURE_ZOOM = 15;
+
+/**
+ * How much of each stored text the screen draws. The store holds whatever was written there, and
+ * a megabyte drawn whole held the screen back for most of a minute; a branch's name or address
+ * takes a line or two. At 4× CPU slow-down six fields of this length of the slowest text to lay
+ * out cost the screen a few milliseconds more than short ones, where 800 characters cost 20.
+ */
+export const FIELD_TEXT: ClipLimits = { chars: 200, lines: 5 };
+
+/**
+ * The longest phone text that gets a call link: a number of 15 digits (the most a number has)
+ * written with its punctuation and an extension fits many times over. The store holds whatever
+ * was written there; a longer text is no number to dial.
+ */
+export const PHONE_LINK_CHARS = 64;
+/** The longest mail address that gets a mail link: the most a mail server takes. */
+export const EMAIL_LINK_CHARS = 254;
 
 /**
  * The address of a hybrid map picture around the position: the parameters in the service's
@@ -65,7 +83,7 @@ export interface LocationState {
   readonly address2: string;
   readonly latitude: string;
   readonly longitude: string;
-  /** The call and mail links of the rows. */
+  /** The call and mail links of the rows; '' for a text too long to be a number or address. */
   readonly phoneHref: string;
   readonly emailHref: string;
   /** The picture once `loadGoogleImage` has run; null before, and for a position it cannot show. */
@@ -109,8 +127,8 @@ export function locationCntl(ctx: LocationContext): LocationState {
     address2,
     latitude,
     longitude,
-    phoneHref: telLink('+1' + phone),
-    emailHref: mailLink(email),
+    phoneHref: phone.length <= PHONE_LINK_CHARS ? telLink('+1' + phone) : '',
+    emailHref: email.length <= EMAIL_LINK_CHARS ? mailLink(email) : '',
     picture,
     loadGoogleImage(lat, lon, width) {
       const { settings } = ctx;
@@ -143,7 +161,8 @@ export function locationCntl(ctx: LocationContext): LocationState {
       links.open(geoLink(latitude, longitude));
     },
     async addContact() {
-      if (!(await dialogs.confirm(name, { title: 'Save Contact' }))) return;
+      // The question draws the name; the card takes it whole.
+      if (!(await dialogs.confirm(clipText(name, FIELD_TEXT), { title: 'Save Contact' }))) return;
       try {
         await (
           await contacts.get()

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Icon } from '../app/icons';
 import { TapButton } from '../app/TapButton';
+import { clipText } from '../kernel/clipText';
 import { hrefTo } from '../kernel/routeTable';
 import { defineScreen, type ScreenViewProps } from '../kernel/screen';
 import { notesCntl, type BackupState, type NotesState, type StorageState } from './notesCntl';
@@ -13,37 +14,11 @@ import './notes.css';
 export const LIST_PAGE = 30;
 
 /**
- * How much of a title or body an entry draws. Chromium's line breaking of text beyond Latin-1
- * takes time that grows with the square of a paragraph's length: at full CPU speed a 100 KB body
- * without a space took 0.34 s to lay out and one of 300 KB with spaces 2.3 s (by the same growth
- * a megabyte takes half a minute), where a megabyte of plain ASCII took 0.23 s. At 4× CPU slow-down a list of
- * one note drew, paint included, in about 5 ms with a short body, 7 to 10 ms with 800 characters
- * of the slowest text and 8 to 14 ms with 1,000; 50 short lines cost no more than 800 characters.
- * 800 characters fill most of a phone's screen.
+ * What an entry draws of a title or body: its beginning when it is long (the search still reads
+ * it whole). A field that holds no text (NULL, a number: whatever another program left in the
+ * database) draws as empty, so that no stored row keeps the list from drawing the others.
  */
-const LIST_CHARS = 800;
-const LIST_LINES = 50;
-
-/**
- * The text whole when it fits in `LIST_CHARS` characters and `LIST_LINES` lines; otherwise its
- * beginning up to the first limit it reaches, followed by "…". The search still reads it whole.
- * A field that holds no text (NULL, a number: whatever another program left in the database)
- * draws as empty, so that no stored row keeps the list from drawing the others.
- */
-export function clipForList(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  const text = value;
-  let end = Math.min(text.length, LIST_CHARS);
-  let breaks = 0;
-  for (let i = text.indexOf('\n'); i !== -1 && i < end; i = text.indexOf('\n', i + 1)) {
-    if (++breaks === LIST_LINES) end = i;
-  }
-  if (end === text.length) return text;
-  // Never part a character from the second half of its surrogate pair.
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${text.slice(0, end)}…`;
-}
+const clipForList = (value: unknown): string => (typeof value === 'string' ? clipText(value) : '');
 
 export function NoteEntry({ note }: { note: NoteListRow }) {
   return (

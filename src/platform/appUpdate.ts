@@ -17,10 +17,40 @@ export interface AppUpdate {
 /** The message the generated service worker answers by taking over at once. */
 const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 
-export function createAppUpdate(win: Window): AppUpdate {
+/** The parts of a service worker the update path uses. */
+interface UpdateWorker {
+  readonly state: ServiceWorkerState;
+  postMessage(message: unknown): void;
+  addEventListener(type: 'statechange', listener: () => void): void;
+}
+
+interface UpdateRegistration {
+  readonly waiting: UpdateWorker | null;
+  readonly installing: UpdateWorker | null;
+  update(): Promise<unknown>;
+  addEventListener(type: 'updatefound', listener: () => void): void;
+}
+
+/** The parts of the window the update path uses. */
+export interface UpdateWindow {
+  readonly navigator: {
+    readonly serviceWorker?: {
+      readonly controller: unknown;
+      readonly ready: Promise<UpdateRegistration>;
+      addEventListener(type: 'controllerchange', listener: () => void): void;
+    };
+  };
+  readonly location: Pick<Location, 'reload'>;
+  readonly document: {
+    readonly visibilityState: DocumentVisibilityState;
+    addEventListener(type: 'visibilitychange', listener: () => void): void;
+  };
+}
+
+export function createAppUpdate(win: UpdateWindow): AppUpdate {
   const available = signal(false);
-  const container: ServiceWorkerContainer | undefined = win.navigator.serviceWorker;
-  let registration: ServiceWorkerRegistration | null = null;
+  const container = win.navigator.serviceWorker;
+  let registration: UpdateRegistration | null = null;
   let applying = false;
   let reloading = false;
 
@@ -41,7 +71,7 @@ export function createAppUpdate(win: Window): AppUpdate {
     });
 
     /** A worker that ends its install while another runs the page waits: a new version. */
-    const watch = (worker: ServiceWorker | null) => {
+    const watch = (worker: UpdateWorker | null) => {
       if (!worker) return;
       const onState = () => {
         if (worker.state === 'installed' && container.controller) available.value = true;

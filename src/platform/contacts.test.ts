@@ -60,6 +60,10 @@ describe('vCard', () => {
       'abcdefghijkl.vcf',
     ],
     ['Ul\u0000va\u001bro\u007f\u0085\u009b', 'Ulvaro.vcf'],
+    // A name too long for a file system keeps its beginning, whole characters, 200 bytes at most.
+    ['Ω'.repeat(1_000_000), `${'Ω'.repeat(100)}.vcf`],
+    ['😀'.repeat(101), `${'😀'.repeat(50)}.vcf`],
+    [`${'a'.repeat(199)} ${'é'.repeat(10)}`, `${'a'.repeat(199)}.vcf`],
     ['A\tB\r\nC\u000bD', 'A B CD.vcf'],
     ['\u202e\u0000', 'contact.vcf'],
   ])('names the card of %j %j', (givenName, file) => {

@@ -52,7 +52,11 @@ function quoteParam(value: string): string {
   return `"${escaped}"`;
 }
 
-const encoder = new TextEncoder();
+/** The bytes of one character in UTF-8. */
+function utf8Size(char: string): number {
+  const code = char.codePointAt(0)!;
+  return code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+}
 
 /** Folds a content line after at most 75 octets, never inside a character. */
 function fold(line: string): string {
@@ -60,7 +64,7 @@ function fold(line: string): string {
   let current = '';
   let octets = 0;
   for (const ch of line) {
-    const size = encoder.encode(ch).length;
+    const size = utf8Size(ch);
     // Continuation lines begin with a space, which counts against their 75 octets.
     const limit = parts.length === 0 ? 75 : 74;
     if (octets + size > limit) {
@@ -94,9 +98,28 @@ export function vCard(contact: ContactRecord): string {
 }
 
 /**
+ * The most bytes of UTF-8 a card's file name takes before ".vcf": file systems hold 255 to a
+ * name, and a browser does not download a file whose name is longer.
+ */
+export const FILE_NAME_BYTES = 200;
+
+/** The longest beginning of the text whose UTF-8 takes at most `max` bytes, whole characters. */
+function utf8Beginning(text: string, max: number): string {
+  let bytes = 0;
+  let end = 0;
+  for (const char of text) {
+    bytes += utf8Size(char);
+    if (bytes > max) break;
+    end += char.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
  * A file name for the contact's card: without control characters; without direction controls,
- * which could show the name's end turned round (".vcf" as "fcv."); and with a space for the
- * characters file systems refuse and for tabs and line breaks.
+ * which could show the name's end turned round (".vcf" as "fcv."); with a space for the
+ * characters file systems refuse and for tabs and line breaks; and a long name cut to the
+ * beginning that a file system takes.
  */
 export function cardFileName(contact: ContactRecord): string {
   const base = contact.givenName
@@ -105,7 +128,7 @@ export function cardFileName(contact: ContactRecord): string {
     .replace(/[\t\n\r/\\:*?"<>|]+/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
-  return (base || 'contact') + '.vcf';
+  return (utf8Beginning(base, FILE_NAME_BYTES).trim() || 'contact') + '.vcf';
 }
 
 /**
