@@ -377,7 +377,7 @@ test('the sheet is modal, accessible and thumb-sized on a phone and a tablet', a
     const box = await sheet(page).boundingBox();
     expect(box && box.x >= 0 && box.x + box.width <= size.width).toBe(true);
     expect(box && box.y >= 0 && box.y + box.height <= size.height).toBe(true);
-    await page.screenshot({ path: `/tmp/audio-sheet-${size.width}.png` });
+    await page.screenshot({ path: test.info().outputPath(`audio-sheet-${size.width}.png`) });
   }
 
   await page.setViewportSize(PHONE.viewport);

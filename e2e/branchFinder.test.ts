@@ -272,7 +272,7 @@ test.describe('without a position', () => {
     expect(hashOf(page)).toBe('#/map');
     // The line lets taps through to the map under it.
     expect(await hitAtCentre(mapLine(page))).not.toBe('itself');
-    await page.screenshot({ path: '/tmp/finder-refused-phone.png' });
+    await page.screenshot({ path: test.info().outputPath('finder-refused-phone.png') });
   });
 
   test('a position the device cannot give says so, and the map stays', async ({

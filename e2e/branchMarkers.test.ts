@@ -257,7 +257,7 @@ for (const [device, use] of [
       const aside = titles.find((t) => !names.includes(t) && t !== 'Ulvaro - Redding')!;
       await expect(marker(page, aside)).toHaveClass(/branch-marker-aside/);
       expect(await targetSize(page), 'spread').toEqual([]);
-      await page.screenshot({ path: `/tmp/markers-spread-${device}.png` });
+      await page.screenshot({ path: test.info().outputPath(`markers-spread-${device}.png`) });
 
       // Each spread marker opens the one pop-up, which moves from one to the next.
       for (const name of names.slice(0, 2)) {
@@ -267,7 +267,7 @@ for (const [device, use] of [
         await expect(popup(page)).toHaveCount(1);
         await expect(spreadMarkers(page)).toHaveCount(names.length);
       }
-      await page.screenshot({ path: `/tmp/markers-spread-popup-${device}.png` });
+      await page.screenshot({ path: test.info().outputPath(`markers-spread-popup-${device}.png`) });
 
       // A tap on the bare map closes the pop-up and puts every marker back where it stood
       // (moved with the map, which the pop-up may have moved to show itself whole).

@@ -100,7 +100,7 @@ for (const [device, use, width] of [
       expect(await hitAtCentre(page.locator('.location-name'))).toBe('itself');
       expect(name.y).toBeGreaterThanOrEqual(area.y + area.height);
       expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
-      await page.screenshot({ path: `/tmp/markers-detail-tiles-${device}.png` });
+      await page.screenshot({ path: test.info().outputPath(`markers-detail-tiles-${device}.png`) });
     });
   });
 }
@@ -129,7 +129,7 @@ test.describe('the detail picture without a static map key', () => {
     expect(shownTiles).toEqual([]);
     await expect(page.locator('.location-pin, .location-attribution')).toHaveCount(0);
     expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
-    await page.screenshot({ path: '/tmp/markers-detail-offline-phone.png' });
+    await page.screenshot({ path: test.info().outputPath('markers-detail-offline-phone.png') });
   });
 
   test('the picture follows the area when the phone turns', async ({ page }) => {

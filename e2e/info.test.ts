@@ -45,7 +45,7 @@ test('the after-hours screen shows its banner, its four rows and a call link wit
   const { box, content } = await pictureBox(page, '.ampm-banner');
   expect(box.width).toBeCloseTo(content.width, 0);
   expect(box.height).toBeCloseTo(box.width / 3, 0);
-  await page.screenshot({ path: '/tmp/info-ampm-phone.png' });
+  await page.screenshot({ path: test.info().outputPath('info-ampm-phone.png') });
 });
 
 test('the contact screen names the head office and hides the right button after the level', async ({
@@ -81,7 +81,7 @@ test('the contact screen names the head office and hides the right button after 
   const { box, content } = await pictureBox(page, '.contact-picture');
   expect(box.width).toBeCloseTo(content.width, 0);
   expect(box.height).toBeCloseTo(content.height * 0.3, 0);
-  await page.screenshot({ path: '/tmp/info-contact-phone.png' });
+  await page.screenshot({ path: test.info().outputPath('info-contact-phone.png') });
 });
 
 test('"Web" opens the site in a page of its own; the app stays on the contact screen', async ({
@@ -114,13 +114,13 @@ test.describe('tablet', () => {
     expect(ampm.box.x).toBe(320);
     expect(ampm.box.width).toBeCloseTo(ampm.content.width, 0);
     await expect(page.locator('.ampm-phone')).toHaveAttribute('href', 'tel:18005550142');
-    await page.screenshot({ path: '/tmp/info-ampm-tablet.png' });
+    await page.screenshot({ path: test.info().outputPath('info-ampm-tablet.png') });
 
     await menuEntry(page, 'Contact').click();
     await expect(title(page)).toHaveText('Ulvaro - Corporate');
     const contact = await pictureBox(page, '.contact-picture');
     expect(contact.box.x).toBe(320);
     expect(contact.box.height).toBeCloseTo(contact.content.height * 0.3, 0);
-    await page.screenshot({ path: '/tmp/info-contact-tablet.png' });
+    await page.screenshot({ path: test.info().outputPath('info-contact-tablet.png') });
   });
 });

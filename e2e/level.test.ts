@@ -170,7 +170,7 @@ for (const [device, context] of [
         expect(lr.last).toBeGreaterThan(lr.first);
         expect(fb.left).toBeGreaterThan(lr.left);
       }
-      await page.screenshot({ path: `/tmp/level-${device}.png` });
+      await page.screenshot({ path: test.info().outputPath(`level-${device}.png`) });
     });
   });
 }

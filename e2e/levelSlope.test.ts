@@ -209,7 +209,7 @@ for (const [device, context] of [
       await expect(degrees(page)).toHaveText('1.2°');
       const tap = (t: Locator) => (device === 'phone' ? t.tap() : t.click());
       await tap(button(page, 'Target'));
-      await page.screenshot({ path: `/tmp/level-slope-${device}-target.png` });
+      await page.screenshot({ path: test.info().outputPath(`level-slope-${device}-target.png`) });
       await tap(page.getByRole('button', { name: /^¼ in\/ft/ }));
       await tap(button(page, 'Set zero'));
       await tilt(page, 2.5, 0.3);
@@ -234,7 +234,7 @@ for (const [device, context] of [
       expect(apart(slope, turned)).toBe(true);
       expect(apart(controls, area)).toBe(true);
       expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
-      await page.screenshot({ path: `/tmp/level-slope-${device}.png` });
+      await page.screenshot({ path: test.info().outputPath(`level-slope-${device}.png`) });
     });
   });
 }

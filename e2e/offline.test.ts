@@ -197,7 +197,7 @@ test.describe('map pictures without a connection', () => {
     // A marker in no pile takes its own taps (a pile takes those of its markers).
     const lone = page.locator('.leaflet-marker-icon:not(.branch-marker-piled)').first();
     expect(await hitAtCentre(lone)).toBe('itself');
-    await page.screenshot({ path: '/tmp/offline-map-phone.png' });
+    await page.screenshot({ path: test.info().outputPath('offline-map-phone.png') });
     // An open pop-up is never under the line.
     await mapMarkers(page).first().focus();
     await page.keyboard.press('Enter');
@@ -227,6 +227,6 @@ test.describe('map pictures without a connection', () => {
     const box = (await line.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(area.y);
     expect(box.y + box.height).toBeLessThanOrEqual(area.y + area.height);
-    await page.screenshot({ path: '/tmp/offline-location-phone.png' });
+    await page.screenshot({ path: test.info().outputPath('offline-location-phone.png') });
   });
 });

@@ -171,9 +171,9 @@ test.describe('a release published while the app is open', () => {
     const box = await reloadButton(page).boundingBox();
     expect(box?.height).toBeGreaterThanOrEqual(48);
     expect(box?.width).toBeGreaterThanOrEqual(48);
-    await page.screenshot({ path: '/tmp/update-notice-phone.png' });
+    await page.screenshot({ path: test.info().outputPath('update-notice-phone.png') });
     await page.setViewportSize(WIDE.viewport);
-    await page.screenshot({ path: '/tmp/update-notice-tablet.png' });
+    await page.screenshot({ path: test.info().outputPath('update-notice-tablet.png') });
     await page.setViewportSize(PHONE.viewport);
 
     await reloadsOntoB(page, () => reloadButton(page).tap());
