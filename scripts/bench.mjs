@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test';
 import { preview } from 'vite';
 import { editorFigures } from './benchEditor.mjs';
 import { exportFigures } from './benchExport.mjs';
+import { importFigures } from './benchImport.mjs';
 import { branchListSearch } from './benchList.mjs';
 import { lighthouseScores } from './benchLighthouse.mjs';
 import { mapMarkers } from './benchMap.mjs';
@@ -244,6 +245,7 @@ try {
   await photoKept(browser, report);
   await editorFigures(browser, origin, report);
   await exportFigures(browser, origin, report);
+  await importFigures(browser, origin, report);
 } finally {
   await browser.close();
   await server.close();

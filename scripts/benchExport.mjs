@@ -19,7 +19,7 @@ const RUNS = 5;
  * @param {number} size
  * @param {number} seed
  */
-function noise(size, seed) {
+export function noise(size, seed) {
   const bytes = new Uint8Array(size);
   let x = seed >>> 0 || 1;
   for (let i = 0; i < size; i++) {
@@ -97,7 +97,7 @@ function seedExport() {
  * @param {() => Promise<T>} fn
  * @returns {Promise<{ result: T, longest: number }>}
  */
-async function withLongestTask(context, page, fn) {
+export async function withLongestTask(context, page, fn) {
   const cdp = await context.newCDPSession(page);
   /** @typedef {{ name: string, ph: string, pid: number, tid: number, dur?: number, args?: { name?: string } }} TraceEvent */
   /** @type {TraceEvent[]} */
@@ -143,7 +143,7 @@ async function withLongestTask(context, page, fn) {
  * @param {string} name
  * @param {() => Promise<unknown>} [during] what the press sets off besides (a file to pick)
  */
-async function timedPress(page, name, during = async () => {}) {
+export async function timedPress(page, name, during = async () => {}) {
   // Waiting before the press, so that what it sets off cannot come before the wait.
   const meanwhile = during();
   const pressed = page.evaluate((label) => {
@@ -172,7 +172,7 @@ async function timedPress(page, name, during = async () => {}) {
 }
 
 /** Answers the message shown with its button. @param {import('@playwright/test').Page} page */
-async function dismiss(page) {
+export async function dismiss(page) {
   await page.locator('dialog.app-dialog button').click();
   await page.locator('dialog.app-dialog').waitFor({ state: 'detached' });
 }

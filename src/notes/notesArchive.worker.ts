@@ -8,8 +8,11 @@ import {
   ARCHIVE_JSON,
   checkArchive,
   exportCounts,
+  importRows,
   mediaEntry,
   mediaPaths,
+  parseNoteKeys,
+  planImport,
   type ArchiveMedia,
   type ArchiveProblem,
   type ArchiveReply,
@@ -115,7 +118,7 @@ async function writeExport(request: Extract<ArchiveRequest, { kind: 'export' }>)
 const looksLikeZip = (bytes: Uint8Array) =>
   bytes[0] === 0x50 && bytes[1] === 0x4b && (bytes[2] === 3 || bytes[2] === 5);
 
-async function readExport(file: Blob) {
+async function readExport(file: Blob, existingJson: string) {
   const refuse = (problem: ArchiveProblem | 'unreadable', detail: string) =>
     post({ kind: 'refused', problem, detail });
   let bytes: Uint8Array;
@@ -181,12 +184,26 @@ async function readExport(file: Blob) {
     done += m.size;
     tell(done);
   }
-  post({ kind: 'read', archive, files });
+  // What is added is decided here, and handed over as texts a statement's worth at a time: the
+  // page neither sorts nor holds the notes, and takes each text in a task of its own.
+  const plan = planImport(archive, parseNoteKeys(existingJson));
+  for (const chunk of importRows(plan)) post({ kind: 'rows', ...chunk });
+  const needed = new Set(plan.media.map((m) => m.path));
+  post({
+    kind: 'read',
+    files: files.filter((f) => needed.has(f.path)),
+    added: plan.notes.length,
+    present: plan.present,
+    missing: plan.missing,
+  });
 }
 
 self.addEventListener('message', (event: MessageEvent<ArchiveRequest>) => {
   const request = event.data;
-  const work = request.kind === 'export' ? writeExport(request) : readExport(request.file);
+  const work =
+    request.kind === 'export'
+      ? writeExport(request)
+      : readExport(request.file, request.existingJson);
   work.catch((error: unknown) =>
     post({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
   );

@@ -19,6 +19,36 @@ export interface Files {
   usage(): Promise<{ readonly files: number; readonly bytes: number }>;
 }
 
+/**
+ * Files an import writes before its notes are stored. They wait in a folder of their own,
+ * where neither the photos' nor the recordings' listing sees them, under the name they will
+ * take: no other save picks that name meanwhile. Only once the rows that name them are
+ * committed are they placed; a staged file that no row names is debris of an import that
+ * never finished.
+ */
+export interface FileStaging {
+  /**
+   * Writes `data` into the staging folder under a name that is free in `folder` (not taken
+   * there, nor by another staged file, nor in `avoid`); resolves with the full path the file
+   * takes once placed.
+   */
+  stage(
+    folder: 'photos' | 'voice',
+    name: string,
+    data: Blob,
+    avoid?: ReadonlySet<string>,
+  ): Promise<string>;
+  /** Moves the staged file of `path` to `path`. Placed already, it is no failure. */
+  place(path: string): Promise<void>;
+  /** Removes the staged file of `path`; one already gone is no failure. */
+  discard(path: string): Promise<void>;
+  /** The full paths every staged file would take once placed. */
+  staged(): Promise<string[]>;
+}
+
+/** The folder of the origin-private file system that holds staged files, by their folder. */
+const STAGING = 'staging';
+
 /** The URI of a photo kept at `fullPath` ("/photos/a.png" gives "opfs:/photos/a.png"). */
 export const photoUri = (fullPath: string): string => `opfs:${fullPath}`;
 
@@ -89,8 +119,13 @@ const MAX_CHOICES = 10_000;
 const isDomError = (error: unknown, ...names: string[]) =>
   error instanceof DOMException && names.includes(error.name);
 
+/** A handle that can move itself, as the origin-private file system's handles can. */
+type MovableHandle = FileSystemFileHandle & {
+  move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
 /** The files module on the origin-private file system of `storage` (`navigator.storage`). */
-export function createFiles(storage: StorageManager): Files {
+export function createFiles(storage: StorageManager): Files & FileStaging {
   const root = async (): Promise<FileSystemDirectoryHandle> => {
     if (typeof storage?.getDirectory !== 'function') {
       throw new DOMException(
@@ -125,16 +160,20 @@ export function createFiles(storage: StorageManager): Files {
     }
   };
 
-  const write = async (folder: FileFolder, name: string, data: Blob): Promise<string> => {
-    const dir = await (await root()).getDirectoryHandle(folder, { create: true });
-    let choice = 1;
-    while (await taken(dir, numberedName(name, choice))) {
-      if (++choice > MAX_CHOICES)
-        throw new DOMException(`No free name for ${name}.`, 'QuotaExceededError');
+  /** The staging folder's part for `folder`; null when there is none and `create` is unset. */
+  const stagingDir = async (folder: FileFolder, create = false) => {
+    try {
+      const staging = await (await root()).getDirectoryHandle(STAGING, { create });
+      return await staging.getDirectoryHandle(folder, { create });
+    } catch (error) {
+      if (!create && isDomError(error, 'NotFoundError')) return null;
+      throw error;
     }
-    const chosen = numberedName(name, choice);
-    if (!isFileName(chosen)) throw new FilePathError(`The name ${name} has no free variant.`);
-    const handle = await dir.getFileHandle(chosen, { create: true });
+  };
+
+  /** Writes `data` as `name` in `dir`; on failure no file stays behind under the name. */
+  const writeInto = async (dir: FileSystemDirectoryHandle, name: string, data: Blob) => {
+    const handle = await dir.getFileHandle(name, { create: true });
     try {
       // The stream writes to a scratch copy and puts it in place on close: the file never holds
       // half a picture, even when the write fails.
@@ -147,25 +186,105 @@ export function createFiles(storage: StorageManager): Files {
         throw error;
       }
     } catch (error) {
-      // No empty file stays behind under the name.
-      await dir.removeEntry(chosen).catch(() => undefined);
+      await dir.removeEntry(name).catch(() => undefined);
       throw error;
     }
+  };
+
+  const write = async (
+    folder: FileFolder,
+    name: string,
+    data: Blob,
+    staged: boolean,
+    avoid: ReadonlySet<string> = new Set(),
+  ): Promise<string> => {
+    const dir = await (await root()).getDirectoryHandle(folder, { create: true });
+    const staging = await stagingDir(folder, staged);
+    // A name is free when neither a kept file nor a staged one has it.
+    const isTaken = async (candidate: string) =>
+      avoid.has(fullPathOf({ folder, name: candidate })) ||
+      (await taken(dir, candidate)) ||
+      (staging !== null && (await taken(staging, candidate)));
+    let choice = 1;
+    while (await isTaken(numberedName(name, choice))) {
+      if (++choice > MAX_CHOICES)
+        throw new DOMException(`No free name for ${name}.`, 'QuotaExceededError');
+    }
+    const chosen = numberedName(name, choice);
+    if (!isFileName(chosen)) throw new FilePathError(`The name ${name} has no free variant.`);
+    await writeInto(staged && staging ? staging : dir, chosen, data);
     return fullPathOf({ folder, name: chosen });
   };
 
   // One save at a time, so that two saves of one name cannot both find it free.
   let saving: Promise<unknown> = Promise.resolve();
+  const queued = <T>(run: () => Promise<T>): Promise<T> => {
+    const done = saving.then(run, run);
+    saving = done.catch(() => undefined);
+    return done;
+  };
 
   return {
     save(folder, name, data) {
       if (!isFolder(folder) || !isFileName(name)) {
         return Promise.reject(new FilePathError(`Not a file name in photos or voice: ${name}`));
       }
-      const run = () => write(folder, name, data);
-      const done = saving.then(run, run);
-      saving = done.catch(() => undefined);
-      return done;
+      return queued(() => write(folder, name, data, false));
+    },
+    stage(folder, name, data, avoid) {
+      if (!isFolder(folder) || !isFileName(name)) {
+        return Promise.reject(new FilePathError(`Not a file name in photos or voice: ${name}`));
+      }
+      return queued(() => write(folder, name, data, true, avoid));
+    },
+    place(path) {
+      const { folder, name } = locate(path);
+      return queued(async () => {
+        const staging = await stagingDir(folder);
+        if (!staging) return;
+        let handle: MovableHandle;
+        try {
+          handle = await staging.getFileHandle(name);
+        } catch (error) {
+          if (isDomError(error, 'NotFoundError')) return; // placed already
+          throw error;
+        }
+        const dir = await (await root()).getDirectoryHandle(folder, { create: true });
+        if (await taken(dir, name)) {
+          // Copied there before a stop that came ahead of the staged copy's removal.
+        } else if (typeof handle.move === 'function') {
+          await handle.move(dir, name);
+          return;
+        } else {
+          await writeInto(dir, name, await handle.getFile());
+        }
+        await staging.removeEntry(name);
+      });
+    },
+    async discard(path) {
+      const { folder, name } = locate(path);
+      const staging = await stagingDir(folder);
+      try {
+        await staging?.removeEntry(name);
+      } catch (error) {
+        if (!isDomError(error, 'NotFoundError')) throw error;
+      }
+    },
+    async staged() {
+      const paths: string[] = [];
+      for (const folder of FOLDERS) {
+        const staging = await stagingDir(folder);
+        if (!staging) continue;
+        const odd: string[] = [];
+        for await (const entry of staging.values()) {
+          const path = fullPathOf({ folder, name: entry.name });
+          if (entry.kind === 'file' && parseFilePath(path)) paths.push(path);
+          else odd.push(entry.name);
+        }
+        // Anything else there names no file of ours and goes.
+        for (const name of odd) await staging.removeEntry(name, { recursive: true });
+      }
+      return paths;
     },
     async resolve(pathOrUri) {
       const location = locate(pathOrUri);
