@@ -83,6 +83,38 @@ export async function listNotes(tx: SqlTx): Promise<NoteListRow[]> {
   return result?.rows ? (JSON.parse(result.rows) as NoteListRow[]) : [];
 }
 
+/**
+ * The rows of `listNotes`, in its order, fetched a page of `pageRows` at a time: one statement
+ * sorts them into a table of the transaction's own, and each page is a statement of its own.
+ * A page's text is small enough to pass and parse without holding up the page's thread, where
+ * the whole of a large list in one text would.
+ */
+export async function listNotesInPages(tx: SqlTx, pageRows = 2000): Promise<NoteListRow[]> {
+  await tx.run('CREATE TEMP TABLE IF NOT EXISTS list_pages (n INTEGER PRIMARY KEY, row TEXT)');
+  await tx.run('DELETE FROM list_pages');
+  await tx.run(
+    "INSERT INTO list_pages (row) SELECT json_object('id', id, 'title', title, 'content', " +
+      "content, 'voice_uri', voice_uri, 'date_created', date_created, 'last_updated', " +
+      "last_updated, 'note_id', note_id) FROM (" +
+      'SELECT DISTINCT notes.*, noteimages.note_id FROM notes ' +
+      'LEFT JOIN noteimages ON CAST(notes.id AS TEXT) = noteimages.note_id) ' +
+      'ORDER BY last_updated COLLATE BINARY ASC, id DESC',
+  );
+  const list: NoteListRow[] = [];
+  for (let after = 0; ; after += pageRows) {
+    const [page] = await tx.execute<{ rows: string | null }>(
+      'SELECT json_group_array(json(row)) AS rows FROM ' +
+        '(SELECT row FROM list_pages WHERE n > ? ORDER BY n LIMIT ?)',
+      [after, pageRows],
+    );
+    const rows = page?.rows ? (JSON.parse(page.rows) as NoteListRow[]) : [];
+    for (const row of rows) list.push(row);
+    if (rows.length < pageRows) break;
+  }
+  await tx.run('DROP TABLE temp.list_pages');
+  return list;
+}
+
 /** Statements 3 and 4: the note and, once it is found, its photos; null when there is none. */
 export async function loadNote(tx: SqlTx, id: NoteId): Promise<LoadedNote | null> {
   const noteId = toNoteId(id);
