@@ -208,6 +208,7 @@ describe('restoreNotes', () => {
   const blobs = new Map([
     ['/voice/r.webm', new Blob(['voice'])],
     ['/photos/p.png', new Blob(['photo'])],
+    ['/photos/q.png', new Blob(['another photo'])],
   ]);
   /** The batch the archive worker hands over for `a`, a row per statement. */
   const batchOf = (a: NotesArchive, existing: NoteKey[] = []) => {
@@ -252,7 +253,15 @@ describe('restoreNotes', () => {
   it('adds the notes in id order, their ids after every id given, photos on their notes', async () => {
     const db = await usedStore();
     const { files, kept, staged } = memoryFiles(['/photos/p.png']);
-    await restoreNotes(db, files, batchOf(threeNotes()));
+    const progress: [number, number][] = [];
+    const batch = batchOf(threeNotes());
+    await restoreNotes(db, files, batch, (done, total) => progress.push([done, total]));
+    // Onwards with every file and every statement, to the whole.
+    const dones = progress.map(([done]) => done);
+    expect(dones).toHaveLength(batch.files.length + batch.chunks.length);
+    expect(dones).toEqual([...dones].sort((a, b) => a - b));
+    expect(new Set(dones).size).toBe(dones.length);
+    expect(progress.at(-1)?.[0]).toBe(progress[0][1]);
     const rows = await db.transaction(exportRows);
     const [roof, walkIn] = archive().notes;
     expect(rows.notes).toEqual([
