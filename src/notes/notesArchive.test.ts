@@ -214,7 +214,7 @@ describe('restoreNotes', () => {
   const batchOf = (a: NotesArchive, existing: NoteKey[] = []) => {
     const plan = planImport(a, existing);
     return {
-      chunks: importRows(plan, 1),
+      chunks: importRows(plan, 1).map((c) => ({ ...c, json: new Blob([c.json]) })),
       files: plan.media.map((m) => ({ path: m.path, blob: blobs.get(m.path) ?? new Blob([]) })),
     };
   };

@@ -69,8 +69,11 @@ export type ArchiveReply =
       readonly zip: Blob;
       readonly counts: ExportCounts;
     }
-  /** Rows to add, a chunk at a time, ahead of the 'read' reply; see `importRows`. */
-  | ({ readonly kind: 'rows' } & RowChunk)
+  /**
+   * Rows to add, a chunk at a time, ahead of the 'read' reply; see `importRows`. Each text comes
+   * as a Blob, so that the page holds none of them until its statement is sent.
+   */
+  | ({ readonly kind: 'rows' } & RowChunk<Blob>)
   | {
       readonly kind: 'read';
       /** Each file the added notes need, checked against its size and digest. */
@@ -316,9 +319,9 @@ export function planImport(archive: NotesArchive, existing: Iterable<NoteKey>): 
 }
 
 /** Rows of one table that an import adds, as the JSON text of one statement's worth. */
-export interface RowChunk {
+export interface RowChunk<Text extends string | Blob = string> {
   readonly table: 'notes' | 'noteimages';
-  readonly json: string;
+  readonly json: Text;
   readonly count: number;
 }
 

@@ -185,9 +185,10 @@ async function readExport(file: Blob, existingJson: string) {
     tell(done);
   }
   // What is added is decided here, and handed over as texts a statement's worth at a time: the
-  // page neither sorts nor holds the notes, and takes each text in a task of its own.
+  // page neither sorts nor builds the notes, and reads each text only as it sends it on.
   const plan = planImport(archive, parseNoteKeys(existingJson));
-  for (const chunk of importRows(plan)) post({ kind: 'rows', ...chunk });
+  for (const chunk of importRows(plan))
+    post({ kind: 'rows', ...chunk, json: new Blob([chunk.json]) });
   const needed = new Set(plan.media.map((m) => m.path));
   post({
     kind: 'read',

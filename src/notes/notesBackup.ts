@@ -73,7 +73,7 @@ function inWorker(
   createWorker: () => ArchiveWorker,
   request: ArchiveRequest,
   onProgress: (done: number, total: number) => void,
-  onRows: (chunk: RowChunk) => void = () => {},
+  onRows: (chunk: RowChunk<Blob>) => void = () => {},
 ): Promise<Final> {
   const worker = createWorker();
   return new Promise<Final>((resolve, reject) => {
@@ -100,7 +100,7 @@ function inWorker(
 
 /** What an import adds: its rows a statement's worth at a time, and the files they name. */
 export interface ImportBatch {
-  readonly chunks: readonly RowChunk[];
+  readonly chunks: readonly RowChunk<Blob>[];
   /** By their paths in the export. */
   readonly files: readonly { readonly path: string; readonly blob: Blob }[];
 }
@@ -121,7 +121,7 @@ export async function restoreNotes(
   const placed = new Map<string, string>();
   const total =
     batch.files.reduce((sum, f) => sum + f.blob.size, 0) +
-    batch.chunks.reduce((sum, c) => sum + c.json.length, 0);
+    batch.chunks.reduce((sum, c) => sum + c.json.size, 0);
   let done = 0;
   const stage = async (path: string, blob: Blob, avoid?: ReadonlySet<string>) => {
     const location = parseFilePath(path);
@@ -154,15 +154,17 @@ export async function restoreNotes(
       const first = (await lastNoteId(tx)) + 1;
       let notes = 0;
       for (const chunk of batch.chunks) {
+        // Read as it is sent: the page never holds more than one chunk's text.
+        const json = await chunk.json.text();
         const added =
           chunk.table === 'notes'
-            ? await insertImportedNotes(tx, first + notes, chunk.json)
-            : await insertImportedImages(tx, first, chunk.json);
+            ? await insertImportedNotes(tx, first + notes, json)
+            : await insertImportedImages(tx, first, json);
         if (added !== chunk.count) {
           throw new Error(`${added} of ${chunk.count} ${chunk.table} rows were added`);
         }
         if (chunk.table === 'notes') notes += added;
-        done += chunk.json.length;
+        done += chunk.json.size;
         onProgress(done, total);
       }
       await dropImportPaths(tx);
@@ -209,7 +211,7 @@ export function createNotesBackup(
 
     async importNotes(db, file, onProgress) {
       let reply: Final;
-      const chunks: RowChunk[] = [];
+      const chunks: RowChunk<Blob>[] = [];
       try {
         const existingJson = await db.transaction(noteKeysJson);
         reply = await inWorker(

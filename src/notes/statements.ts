@@ -87,9 +87,10 @@ export async function listNotes(tx: SqlTx): Promise<NoteListRow[]> {
  * The rows of `listNotes`, in its order, fetched a page of `pageRows` at a time: one statement
  * sorts them into a table of the transaction's own, and each page is a statement of its own.
  * A page's text is small enough to pass and parse without holding up the page's thread, where
- * the whole of a large list in one text would.
+ * the whole of a large list in one text would; at about 100 KB it is also gone again before
+ * the page's garbage collector moves it among the long-lived objects.
  */
-export async function listNotesInPages(tx: SqlTx, pageRows = 2000): Promise<NoteListRow[]> {
+export async function listNotesInPages(tx: SqlTx, pageRows = 500): Promise<NoteListRow[]> {
   await tx.run('CREATE TEMP TABLE IF NOT EXISTS list_pages (n INTEGER PRIMARY KEY, row TEXT)');
   await tx.run('DELETE FROM list_pages');
   await tx.run(
