@@ -118,7 +118,8 @@ export async function restoreNotes(
   batch: ImportBatch,
   onProgress: (done: number, total: number) => void = () => {},
 ): Promise<void> {
-  const placed = new Map<string, string>();
+  // Where each file of the export is stored here.
+  const pathFor = new Map<string, string>();
   const total =
     batch.files.reduce((sum, f) => sum + f.blob.size, 0) +
     batch.chunks.reduce((sum, c) => sum + c.json.size, 0);
@@ -126,7 +127,7 @@ export async function restoreNotes(
   const stage = async (path: string, blob: Blob, avoid?: ReadonlySet<string>) => {
     const location = parseFilePath(path);
     if (!location) throw new Error(`${path} is no photo or recording path`);
-    placed.set(path, await files.stage(location.folder, location.name, blob, avoid));
+    pathFor.set(path, await files.stage(location.folder, location.name, blob, avoid));
   };
   try {
     for (const { path, blob } of batch.files) {
@@ -139,18 +140,18 @@ export async function restoreNotes(
       // must not take it, or that row would show it.
       const avoid = new Set<string>();
       for (;;) {
-        const clashes = new Set(await namedPaths(tx, JSON.stringify([...placed.values()])));
+        const clashes = new Set(await namedPaths(tx, JSON.stringify([...pathFor.values()])));
         if (clashes.size === 0) break;
         for (const clash of clashes) avoid.add(clash);
         for (const { path, blob } of batch.files) {
-          const at = placed.get(path);
+          const at = pathFor.get(path);
           if (at === undefined || !clashes.has(at)) continue;
           await files.discard(at);
-          placed.delete(path);
+          pathFor.delete(path);
           await stage(path, blob, avoid);
         }
       }
-      await setImportPaths(tx, JSON.stringify([...placed]));
+      await setImportPaths(tx, JSON.stringify([...pathFor]));
       const first = (await lastNoteId(tx)) + 1;
       let notes = 0;
       for (const chunk of batch.chunks) {
@@ -170,10 +171,10 @@ export async function restoreNotes(
       await dropImportPaths(tx);
     });
   } catch (error) {
-    await Promise.all([...placed.values()].map((p) => files.discard(p).catch(() => undefined)));
+    await Promise.all([...pathFor.values()].map((p) => files.discard(p).catch(() => undefined)));
     throw error;
   }
-  for (const path of placed.values()) {
+  for (const path of pathFor.values()) {
     // One that cannot be placed now is placed when the notes are next opened.
     await files.place(path).catch(() => undefined);
   }
