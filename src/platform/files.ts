@@ -136,6 +136,36 @@ export function createFiles(storage: StorageManager): Files & FileStaging {
     return storage.getDirectory();
   };
 
+  // The folders written into, looked up once: every handle holds a channel to the browser,
+  // and a few thousand of them left for the garbage collector (an import of many photos) cost
+  // the page's thread a long pause when it collects them.
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  /** The folder at `path` under the root ("photos", "staging/voice"), made when missing. */
+  const folderAt = (path: string): Promise<FileSystemDirectoryHandle> => {
+    let dir = folders.get(path);
+    if (!dir) {
+      const cut = path.lastIndexOf('/');
+      const parent = cut > 0 ? folderAt(path.slice(0, cut)) : root();
+      dir = parent.then((p) => p.getDirectoryHandle(path.slice(cut + 1), { create: true }));
+      folders.set(path, dir);
+      dir.catch(() => folders.delete(path));
+    }
+    return dir;
+  };
+  /**
+   * Runs `fn` on the folders as looked up; when one has gone since (the site's data cleared),
+   * looks them up afresh and runs it once more.
+   */
+  const inFolders = async <T>(fn: () => Promise<T>): Promise<T> => {
+    try {
+      return await fn();
+    } catch (error) {
+      if (!isDomError(error, 'NotFoundError') || folders.size === 0) throw error;
+      folders.clear();
+      return fn();
+    }
+  };
+
   const locate = (pathOrUri: string): FileLocation => {
     const location = parseFilePath(pathOrUri);
     if (!location) throw new FilePathError(`Not a photo or recording path: ${pathOrUri}`);
@@ -162,11 +192,13 @@ export function createFiles(storage: StorageManager): Files & FileStaging {
 
   /** The staging folder's part for `folder`; null when there is none and `create` is unset. */
   const stagingDir = async (folder: FileFolder, create = false) => {
+    const path = `${STAGING}/${folder}`;
+    if (create || folders.has(path)) return folderAt(path);
     try {
-      const staging = await (await root()).getDirectoryHandle(STAGING, { create });
-      return await staging.getDirectoryHandle(folder, { create });
+      const staging = await (await root()).getDirectoryHandle(STAGING);
+      return await staging.getDirectoryHandle(folder);
     } catch (error) {
-      if (!create && isDomError(error, 'NotFoundError')) return null;
+      if (isDomError(error, 'NotFoundError')) return null;
       throw error;
     }
   };
@@ -198,7 +230,7 @@ export function createFiles(storage: StorageManager): Files & FileStaging {
     staged: boolean,
     avoid: ReadonlySet<string> = new Set(),
   ): Promise<string> => {
-    const dir = await (await root()).getDirectoryHandle(folder, { create: true });
+    const dir = await folderAt(folder);
     const staging = await stagingDir(folder, staged);
     // A name is free when neither a kept file nor a staged one has it.
     const isTaken = async (candidate: string) =>
@@ -229,17 +261,17 @@ export function createFiles(storage: StorageManager): Files & FileStaging {
       if (!isFolder(folder) || !isFileName(name)) {
         return Promise.reject(new FilePathError(`Not a file name in photos or voice: ${name}`));
       }
-      return queued(() => write(folder, name, data, false));
+      return queued(() => inFolders(() => write(folder, name, data, false)));
     },
     stage(folder, name, data, avoid) {
       if (!isFolder(folder) || !isFileName(name)) {
         return Promise.reject(new FilePathError(`Not a file name in photos or voice: ${name}`));
       }
-      return queued(() => write(folder, name, data, true, avoid));
+      return queued(() => inFolders(() => write(folder, name, data, true, avoid)));
     },
     place(path) {
       const { folder, name } = locate(path);
-      return queued(async () => {
+      const placeFile = async () => {
         const staging = await stagingDir(folder);
         if (!staging) return;
         let handle: MovableHandle;
@@ -249,7 +281,7 @@ export function createFiles(storage: StorageManager): Files & FileStaging {
           if (isDomError(error, 'NotFoundError')) return; // placed already
           throw error;
         }
-        const dir = await (await root()).getDirectoryHandle(folder, { create: true });
+        const dir = await folderAt(folder);
         if (await taken(dir, name)) {
           // Copied there before a stop that came ahead of the staged copy's removal.
         } else if (typeof handle.move === 'function') {
@@ -259,7 +291,8 @@ export function createFiles(storage: StorageManager): Files & FileStaging {
           await writeInto(dir, name, await handle.getFile());
         }
         await staging.removeEntry(name);
-      });
+      };
+      return queued(() => inFolders(placeFile));
     },
     async discard(path) {
       const { folder, name } = locate(path);
