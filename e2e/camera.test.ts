@@ -500,3 +500,16 @@ test('files: a staged file is kept apart under a name no save takes, until it is
   expect(await folderNames(page, 'photos')).toEqual(['coil-2.png', 'coil-3.png', 'coil.png']);
   expect(await folderNames(page, 'voice')).toEqual([]);
 });
+
+test('files: a save after the photos folder was removed makes it afresh', async ({ page }) => {
+  await openHarness(page);
+  const paths = await page.evaluate(async () => {
+    const first = await window.files.save('photos', 'coil.png', new Blob(['one']));
+    // What clearing the site's data does to the folder meanwhile.
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('photos', { recursive: true });
+    const second = await window.files.save('photos', 'coil.png', new Blob(['two']));
+    return [first, second, await (await window.files.read(second))?.text()];
+  });
+  expect(paths).toEqual(['/photos/coil.png', '/photos/coil.png', 'two']);
+});
