@@ -1,6 +1,6 @@
 import { expect, test, type FileChooser, type Page } from '@playwright/test';
 import type { Camera } from '../src/platform/camera';
-import type { Files } from '../src/platform/files';
+import type { FileStaging, Files } from '../src/platform/files';
 import { DEV_ORIGIN, PHONE } from './helpers';
 
 test.use(PHONE);
@@ -9,7 +9,7 @@ type Outcome = { uri: string } | { error: string; message: string };
 
 declare global {
   interface Window {
-    files: Files;
+    files: Files & FileStaging;
     camera: Camera;
     /** Every Blob the camera handed to `files.save`, in order. */
     kept: Blob[];
@@ -30,7 +30,7 @@ async function openHarness(page: Page) {
     const cameraPath = '/src/platform/camera.ts';
     const { createFiles } = await import(/* @vite-ignore */ filesPath);
     const { createCamera } = await import(/* @vite-ignore */ cameraPath);
-    const files: Files = createFiles(navigator.storage);
+    const files: Files & FileStaging = createFiles(navigator.storage);
     window.files = files;
     window.kept = [];
     const keeping: Files = {
@@ -454,4 +454,62 @@ test('files: read gives the file, and null once it was removed', async ({ page }
     };
   });
   expect(read).toEqual({ path: '/photos/coil.png', before: 'png bytes', after: null, byUri: null });
+});
+
+test('files: a staged file is kept apart under a name no save takes, until it is placed', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const steps = await page.evaluate(async () => {
+    const f = window.files;
+    const text = async (path: string) => (await f.read(path))?.text() ?? null;
+    await f.save('photos', 'coil.png', new Blob(['kept']));
+    const staged = [
+      await f.stage('photos', 'coil.png', new Blob(['first'])),
+      await f.stage('photos', 'coil.png', new Blob(['second']), new Set(['/photos/coil-3.png'])),
+      await f.stage('voice', 'clip.webm', new Blob(['voice'])),
+    ];
+    const apart = {
+      listed: (await f.staged()).sort(),
+      readable: await text(staged[0]),
+      usage: await f.usage(),
+      // A save of the same name passes over the staged ones.
+      saved: await f.save('photos', 'coil.png', new Blob(['camera'])),
+    };
+    await f.place(staged[0]);
+    await f.place(staged[0]); // placed already: nothing happens
+    await f.discard(staged[2]);
+    return {
+      staged,
+      apart,
+      placed: [await text(staged[0]), await text('/photos/coil.png')],
+      left: await f.staged(),
+    };
+  });
+  expect(steps).toEqual({
+    staged: ['/photos/coil-2.png', '/photos/coil-4.png', '/voice/clip.webm'],
+    apart: {
+      listed: ['/photos/coil-2.png', '/photos/coil-4.png', '/voice/clip.webm'],
+      readable: null,
+      usage: { files: 1, bytes: 4 },
+      saved: '/photos/coil-3.png',
+    },
+    placed: ['first', 'kept'],
+    left: ['/photos/coil-4.png'],
+  });
+  expect(await folderNames(page, 'photos')).toEqual(['coil-2.png', 'coil-3.png', 'coil.png']);
+  expect(await folderNames(page, 'voice')).toEqual([]);
+});
+
+test('files: a save after the photos folder was removed makes it afresh', async ({ page }) => {
+  await openHarness(page);
+  const paths = await page.evaluate(async () => {
+    const first = await window.files.save('photos', 'coil.png', new Blob(['one']));
+    // What clearing the site's data does to the folder meanwhile.
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('photos', { recursive: true });
+    const second = await window.files.save('photos', 'coil.png', new Blob(['two']));
+    return [first, second, await (await window.files.read(second))?.text()];
+  });
+  expect(paths).toEqual(['/photos/coil.png', '/photos/coil.png', 'two']);
 });

@@ -1,9 +1,10 @@
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { PHONE, WIDE, holdArchiveWorker, openApp, rightButton, title } from './helpers';
+import { withKillableBrowser } from './killableBrowser';
 
 // Notes that survive a lost phone: export every note with its photos and recording, take the
 // file to a phone that has nothing (a fresh browser context), import it there, and find every
@@ -419,5 +420,167 @@ test.describe('on a tablet', () => {
     await expect(bar).toContainText('on this device');
     const box = await bar.boundingBox();
     expect(box && [box.x, Math.round(box.y + box.height)]).toEqual([320, 768]);
+  });
+});
+
+test.describe('an import cut short by the browser being killed', () => {
+  const CYCLES = 8;
+  // Few enough notes that the list shows them all on its first page.
+  const NOTES = 3;
+  /** Every photo is a PNG with 600 KB of noise after it, so that saving them takes a while. */
+  const photoBytes = () => Buffer.concat([PICTURE, randomBytes(600_000)]);
+
+  /** An export of NOTES notes called "Cycle n, note k", each with two photos of its own. */
+  function cycleExport(cycle: number) {
+    const files: Record<string, Uint8Array> = {};
+    const media: ExportedJson['media'] = [];
+    const notes: Record<string, unknown>[] = [];
+    const noteImages: Record<string, unknown>[] = [];
+    const digests = new Map<string, string[]>();
+    for (let k = 1; k <= NOTES; k++) {
+      const title = `Cycle ${cycle}, note ${k}`;
+      notes.push({
+        id: k,
+        title,
+        content: 'Compressor amps logged.',
+        voice_uri: '',
+        date_created: `${k}:00PM 3/${cycle}/2026`,
+        last_updated: '',
+      });
+      const photos = [1, 2].map((p) => {
+        // The same names in every file: later imports find them taken and choose others.
+        const path = `/photos/unit-${k}-${p}.png`;
+        const bytes = photoBytes();
+        files[`media${path}`] = bytes;
+        media.push({ path, entry: `media${path}`, size: bytes.length, sha256: sha256(bytes) });
+        noteImages.push({
+          id: k * 2 + p,
+          note_id: String(k),
+          uri: `opfs:${path}`,
+          date_created: `${k}:01PM 3/${cycle}/2026`,
+        });
+        return sha256(bytes);
+      });
+      digests.set(title, photos);
+    }
+    const json = { format: 'ulvaro-field-notes', version: 1, exportedAt: '', notes, noteImages };
+    files['ulvaro-notes.json'] = strToU8(JSON.stringify({ ...json, media }));
+    return { zip: Buffer.from(zipSync(files, { level: 0 })), digests };
+  }
+
+  /** Every file the origin keeps outside the database's own folder, by full path. */
+  const keptFiles = (page: Page) =>
+    page.evaluate(async () => {
+      const found: string[] = [];
+      const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
+        for await (const entry of dir.values()) {
+          if (path === '' && entry.name.startsWith('.')) continue; // the database's pool
+          if (entry.kind === 'file') found.push(`${path}/${entry.name}`);
+          else await walk(entry as FileSystemDirectoryHandle, `${path}/${entry.name}`);
+        }
+      };
+      await walk(await navigator.storage.getDirectory(), '');
+      return found.sort();
+    });
+
+  /** The titles listed, once the notes are open and what the last run left is settled. */
+  async function listedTitles(page: Page, url: string) {
+    await page.goto(`${url}#/notes`);
+    await expect(page.locator('.notes-storage')).toContainText('on this device');
+    return page.locator('.note-entry .note-title').allTextContents();
+  }
+
+  test('leaves no stray file, no half import, and loses no note saved before', async ({
+    baseURL,
+  }, testInfo) => {
+    test.setTimeout(240_000);
+    const url = baseURL ?? '';
+    const exports = Array.from({ length: CYCLES }, (_, i) => cycleExport(i + 1));
+    // Killed at staggered moments of the save step: as the files are written, as the notes are
+    // stored, and as the files take their places.
+    const killAt = [0, 20, 45, 70, 95, 100, 100, 100];
+    const afterward = [0, 0, 0, 0, 0, 0, 30, 120];
+    // The browser's own context: no touch screen, so clicks stand for taps.
+    await withKillableBrowser([], async ({ start, kill }) => {
+      let page = await (await start()).contexts()[0].newPage();
+      await page.goto(`${url}#/note/0`);
+      await titleField(page).fill('Saved before the crash');
+      await rightButton(page).click();
+      await dismiss(page, 'Your note has been created.');
+
+      for (let cycle = 1; cycle <= CYCLES; cycle++) {
+        const zipPath = testInfo.outputPath(`cycle-${cycle}.zip`);
+        writeFileSync(zipPath, exports[cycle - 1].zip);
+        await listedTitles(page, url);
+        const chooser = page.waitForEvent('filechooser');
+        await backupBar(page).getByRole('button', { name: 'Import' }).click();
+        await (await chooser).setFiles(zipPath);
+        // The save step at that point, or the import already over.
+        await page.waitForFunction(
+          (percent) => {
+            if (document.querySelector('dialog.app-dialog')) return true;
+            const label = document.querySelector('.notes-progress-label')?.textContent ?? '';
+            const saving = /^Saving notes…(?: (\d+)%)?/.exec(label);
+            return saving !== null && Number(saving[1] ?? 0) >= percent;
+          },
+          killAt[cycle - 1],
+          { polling: 'raf' },
+        );
+        await page.waitForTimeout(afterward[cycle - 1]);
+        await kill();
+        page = await (await start()).contexts()[0].newPage();
+
+        const titles = await listedTitles(page, url);
+        expect(titles, `cycle ${cycle}`).toContain('Saved before the crash');
+        for (let c = 1; c <= cycle; c++) {
+          const of = titles.filter((t) => t.startsWith(`Cycle ${c},`)).length;
+          expect([0, NOTES], `notes of cycle ${c} after kill ${cycle}`).toContain(of);
+        }
+      }
+
+      // The store as an export sees it: every row's file there with its bytes, and no file
+      // that no row names.
+      await page.addInitScript(() => {
+        Object.assign(navigator, {
+          canShare: (data: ShareData) => (data.files ?? []).length > 0,
+          share: async (data: ShareData) => Object.assign(window, { exported: data.files?.[0] }),
+        });
+      });
+      await page.reload();
+      await expect(page.locator('.notes-storage')).toContainText('on this device');
+      const kept = await keptFiles(page);
+      await backupBar(page).getByRole('button', { name: 'Export' }).click();
+      await expect(message(page)).toHaveText(/^Exported \d+ notes, \d+ photos and 0 recordings/);
+      await expect(message(page)).not.toContainText('missing');
+      const base64 = await page.evaluate(async () => {
+        const file = Reflect.get(window, 'exported') as File;
+        const reader = new FileReader();
+        const read = new Promise<string>(
+          (resolve) => (reader.onload = () => resolve(String(reader.result))),
+        );
+        reader.readAsDataURL(file);
+        return (await read).slice((await read).indexOf(',') + 1);
+      });
+      const { entries: zipped, json } = readExport(Buffer.from(base64, 'base64'));
+      const named = json.noteImages.map((i) => String(i.uri).replace(/^opfs:/, '')).sort();
+      expect(kept).toEqual([...new Set(named)].sort());
+
+      let whole = 0;
+      for (const [c, { digests }] of exports.entries()) {
+        const notes = json.notes.filter((n) => String(n.title).startsWith(`Cycle ${c + 1},`));
+        expect([0, NOTES], `notes of cycle ${c + 1}`).toContain(notes.length);
+        if (notes.length) whole++;
+        for (const note of notes) {
+          const photos = json.noteImages
+            .filter((i) => i.note_id === String(note.id))
+            .map((i) => json.media.find((m) => `opfs:${m.path}` === i.uri))
+            .map((m) => (m ? sha256(zipped[m.entry]) : null));
+          expect(photos, String(note.title)).toEqual(digests.get(String(note.title)));
+        }
+      }
+      // The last kills come after the import's end at the latest: some imports went in whole.
+      expect(whole).toBeGreaterThan(0);
+      await kill();
+    });
   });
 });

@@ -8,6 +8,7 @@ import { preview } from 'vite';
 import { editorFigures } from './benchEditor.mjs';
 import { exportFigures } from './benchExport.mjs';
 import { importBombFigures } from './benchImportBomb.mjs';
+import { importFigures } from './benchImport.mjs';
 import { branchListSearch } from './benchList.mjs';
 import { lighthouseScores } from './benchLighthouse.mjs';
 import { locationFigures } from './benchLocation.mjs';
@@ -248,6 +249,7 @@ try {
   await editorFigures(browser, origin, report);
   await exportFigures(browser, origin, report);
   await importBombFigures(browser, origin, report);
+  await importFigures(browser, origin, report);
 } finally {
   await browser.close();
   await server.close();

@@ -19,7 +19,7 @@ const RUNS = 5;
  * @param {number} size
  * @param {number} seed
  */
-function noise(size, seed) {
+export function noise(size, seed) {
   const bytes = new Uint8Array(size);
   let x = seed >>> 0 || 1;
   for (let i = 0; i < size; i++) {
@@ -48,9 +48,12 @@ function headed(head, bytes) {
 
 /**
  * An export as the app writes it: photos of 150 to 300 KB, recordings of 100 to 500 KB, notes
- * with stamps and a body of a few lines.
+ * with stamps and a body of a few lines. The recordings belong to the first notes; `photoNote`
+ * names the note a photo belongs to.
+ * @param {{ notes: number, photos: number, recordings: number,
+ *   photoNote: (photo: number) => number }} counts
  */
-function seedExport() {
+export function seedExport({ notes: noteCount, photos, recordings, photoNote }) {
   /** @type {Record<string, Uint8Array>} */
   const files = {};
   /** @type {{ path: string, entry: string, size: number, sha256: string }[]} */
@@ -67,8 +70,8 @@ function seedExport() {
   const stamp = (/** @type {number} */ i) =>
     `${(i % 12) + 1}:${String(i % 60).padStart(2, '0')}${i % 2 ? 'PM' : 'AM'} 3/${(i % 28) + 1}/2026`;
   const notes = [];
-  for (let id = 1; id <= NOTES; id++) {
-    const voice = id <= RECORDINGS ? `/voice/voice-${id}.webm` : '';
+  for (let id = 1; id <= noteCount; id++) {
+    const voice = id <= recordings ? `/voice/voice-${id}.webm` : '';
     if (voice) add(voice, headed(WEBM, noise(100_000 + ((id * 7919) % 400_000), id)));
     notes.push({
       id,
@@ -80,12 +83,12 @@ function seedExport() {
     });
   }
   const noteImages = [];
-  for (let id = 1; id <= PHOTOS; id++) {
+  for (let id = 1; id <= photos; id++) {
     const path = `/photos/photo-${id}.png`;
     add(path, headed(PICTURE, noise(150_000 + ((id * 104_729) % 150_000), 1000 + id)));
     noteImages.push({
       id,
-      note_id: String(((id - 1) % (PHOTOS / 2)) + 1),
+      note_id: String(photoNote(id)),
       uri: `opfs:${path}`,
       date_created: stamp(id),
     });
@@ -112,7 +115,7 @@ function seedExport() {
  * @param {() => Promise<T>} fn
  * @returns {Promise<{ result: T, longest: number }>}
  */
-async function withLongestTask(context, page, fn) {
+export async function withLongestTask(context, page, fn) {
   const cdp = await context.newCDPSession(page);
   /** @typedef {{ name: string, ph: string, pid: number, tid: number, dur?: number, args?: { name?: string } }} TraceEvent */
   /** @type {TraceEvent[]} */
@@ -158,7 +161,7 @@ async function withLongestTask(context, page, fn) {
  * @param {string} name
  * @param {() => Promise<unknown>} [during] what the press sets off besides (a file to pick)
  */
-async function timedPress(page, name, during = async () => {}) {
+export async function timedPress(page, name, during = async () => {}) {
   // Waiting before the press, so that what it sets off cannot come before the wait.
   const meanwhile = during();
   const pressed = page.evaluate((label) => {
@@ -187,7 +190,7 @@ async function timedPress(page, name, during = async () => {}) {
 }
 
 /** Answers the message shown with its button. @param {import('@playwright/test').Page} page */
-async function dismiss(page) {
+export async function dismiss(page) {
   await page.locator('dialog.app-dialog button').click();
   await page.locator('dialog.app-dialog').waitFor({ state: 'detached' });
 }
@@ -198,7 +201,12 @@ async function dismiss(page) {
  * @param {(what: string, figure: string, budget: string, remark?: string) => void} report
  */
 export async function exportFigures(browser, origin, report) {
-  const seed = seedExport();
+  const seed = seedExport({
+    notes: NOTES,
+    photos: PHOTOS,
+    recordings: RECORDINGS,
+    photoNote: (id) => ((id - 1) % (PHOTOS / 2)) + 1,
+  });
   // Handed to the file chooser from a file: the test tool takes no larger buffer.
   const folder = mkdtempSync(join(tmpdir(), 'ulvaro-bench-'));
   const seedPath = join(folder, 'seed.zip');

@@ -53,7 +53,9 @@ if (root) {
     deviceReady: deviceReady(window),
     // Opened after the page has loaded: its client and statements stay out of the start script.
     openNotesDatabase: (options) =>
-      import('./notes/notesDatabase').then((m) => m.openNotesDatabase(options)),
+      import('./notes/notesDatabase').then((m) =>
+        m.openNotesDatabase({ ...options, files: files.get() }),
+      ),
     update: 'serviceWorker' in navigator ? createAppUpdate(window) : undefined,
   });
   app.start();

@@ -2,18 +2,28 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openMemoryDatabase } from '../platform/db/memoryDatabase';
 import type { SqlDatabase } from '../platform/db/sqlTx';
-import type { Files } from '../platform/files';
+import type { FileStaging } from '../platform/files';
 import {
   ARCHIVE_FORMAT,
   checkArchive,
   exportCounts,
+  importRows,
   importSummary,
   planImport,
   type ArchiveMedia,
+  type NoteKey,
   type NotesArchive,
 } from './notesArchive';
 import { restoreNotes } from './notesBackup';
-import { createSchema, exportRows, insertNote } from './statements';
+import { settleStagedFiles } from './stagedFiles';
+import {
+  createSchema,
+  deleteNote,
+  exportRows,
+  insertImage,
+  insertNote,
+  setVoice,
+} from './statements';
 
 const digest = 'a'.repeat(64);
 const media = (path: string, size = 3): ArchiveMedia => ({
@@ -266,72 +276,189 @@ describe('planImport', () => {
 });
 
 describe('restoreNotes', () => {
-  /** Files kept in a map, as `save` would keep them, choosing a free name. */
+  /**
+   * Files kept in maps, kept and staged, as the staging of `files` keeps them: a staged file
+   * takes a name free among both and not avoided, and keeps it when placed.
+   */
   function memoryFiles(taken: string[] = []) {
     const kept = new Map<string, Blob>(taken.map((p) => [p, new Blob(['old'])]));
-    const files: Files = {
-      save: vi.fn(async (folder: string, name: string, data: Blob) => {
-        let path = `/${folder}/${name}`;
-        for (let n = 2; kept.has(path); n++) path = `/${folder}/${name.replace('.', `-${n}.`)}`;
-        kept.set(path, data);
-        return path;
+    const staged = new Map<string, Blob>();
+    const files: FileStaging = {
+      stage: vi.fn(
+        async (folder: string, name: string, data: Blob, avoid?: ReadonlySet<string>) => {
+          let path = `/${folder}/${name}`;
+          for (let n = 2; kept.has(path) || staged.has(path) || avoid?.has(path); n++) {
+            path = `/${folder}/${name.replace('.', `-${n}.`)}`;
+          }
+          staged.set(path, data);
+          return path;
+        },
+      ),
+      place: vi.fn(async (path: string) => {
+        const data = staged.get(path);
+        if (data && !kept.has(path)) kept.set(path, data);
+        staged.delete(path);
       }),
-      resolve: vi.fn(),
-      read: vi.fn(),
-      remove: vi.fn(async (path: string) => void kept.delete(path.replace(/^opfs:/, ''))),
-      usage: vi.fn(),
+      discard: vi.fn(async (path: string) => void staged.delete(path)),
+      staged: vi.fn(async () => [...staged.keys()]),
     };
-    return { files, kept };
+    return { files, kept, staged };
   }
   const blobs = new Map([
     ['/voice/r.webm', new Blob(['voice'])],
     ['/photos/p.png', new Blob(['photo'])],
+    ['/photos/q.png', new Blob(['another photo'])],
   ]);
-
-  it('adds the notes with their stamps, their files under free names', async () => {
+  /** The batch the archive worker hands over for `a`, a row per statement. */
+  const batchOf = (a: NotesArchive, existing: NoteKey[] = []) => {
+    const plan = planImport(a, existing);
+    return {
+      chunks: importRows(plan, 1).map((c) => ({ ...c, json: new Blob([c.json]) })),
+      files: plan.media.map((m) => ({ path: m.path, blob: blobs.get(m.path) ?? new Blob([]) })),
+    };
+  };
+  /** A store whose ids have gone up to 5, of which note 2 is left. */
+  async function usedStore() {
     const db = await openMemoryDatabase();
-    await db.transaction(createSchema);
-    const { files, kept } = memoryFiles(['/photos/p.png']);
-    await restoreNotes(db, files, planImport(archive(), []), blobs);
+    await db.transaction(async (tx) => {
+      await createSchema(tx);
+      for (let i = 1; i <= 5; i++) await insertNote(tx, `Old ${i}`, '', '7:00AM 3/1/2026');
+      for (const id of [1, 3, 4, 5]) await deleteNote(tx, id);
+    });
+    return db;
+  }
+
+  /** Three notes, a photo on the first and two on the last, given out of order. */
+  const threeNotes = (): NotesArchive => {
+    const a = archive();
+    const photo = (id: number, noteId: string, path: string) => ({
+      id,
+      note_id: noteId,
+      uri: path,
+      date_created: `${id}:00PM 3/9/2026`,
+    });
+    return {
+      ...a,
+      notes: [a.notes[1], { ...a.notes[1], id: 9, title: 'Chiller' }, a.notes[0]],
+      noteImages: [
+        photo(8, '9', '/photos/q.png'),
+        photo(5, '9', 'opfs:/photos/p.png'),
+        photo(2, '4', 'opfs:/photos/p.png'),
+      ],
+      media: [...a.media, media('/photos/q.png')],
+    };
+  };
+
+  it('adds the notes in id order, their ids after every id given, photos on their notes', async () => {
+    const db = await usedStore();
+    const { files, kept, staged } = memoryFiles(['/photos/p.png']);
+    const progress: [number, number][] = [];
+    const batch = batchOf(threeNotes());
+    await restoreNotes(db, files, batch, (done, total) => progress.push([done, total]));
+    // Onwards with every file and every statement, to the whole.
+    const dones = progress.map(([done]) => done);
+    expect(dones).toHaveLength(batch.files.length + batch.chunks.length);
+    expect(dones).toEqual([...dones].sort((a, b) => a - b));
+    expect(new Set(dones).size).toBe(dones.length);
+    expect(progress.at(-1)?.[0]).toBe(progress[0][1]);
     const rows = await db.transaction(exportRows);
-    // New ids, every text and stamp as it was.
+    const [roof, walkIn] = archive().notes;
     expect(rows.notes).toEqual([
-      { ...archive().notes[0], id: 1 },
-      { ...archive().notes[1], id: 2 },
+      {
+        id: 2,
+        title: 'Old 2',
+        content: '',
+        voice_uri: '',
+        date_created: '7:00AM 3/1/2026',
+        last_updated: '',
+      },
+      { ...roof, id: 6 },
+      { ...walkIn, id: 7 },
+      { ...walkIn, id: 8, title: 'Chiller' },
     ]);
-    // The photo already on the device keeps its file; the imported one takes the next name.
+    // Each photo on its note, in the order of the photos' ids; one file for both rows that
+    // name it, under the next free name; a path without "opfs:" stays without it.
     expect(rows.noteImages).toEqual([
-      { id: 1, note_id: '1', uri: 'opfs:/photos/p-2.png', date_created: '9:16PM 3/9/2026' },
+      { id: 1, note_id: '6', uri: 'opfs:/photos/p-2.png', date_created: '2:00PM 3/9/2026' },
+      { id: 2, note_id: '8', uri: 'opfs:/photos/p-2.png', date_created: '5:00PM 3/9/2026' },
+      { id: 3, note_id: '8', uri: '/photos/q.png', date_created: '8:00PM 3/9/2026' },
     ]);
     expect(await kept.get('/photos/p.png')?.text()).toBe('old');
     expect(await kept.get('/photos/p-2.png')?.text()).toBe('photo');
+    expect([...kept.keys()].sort()).toEqual([
+      '/photos/p-2.png',
+      '/photos/p.png',
+      '/photos/q.png',
+      '/voice/r.webm',
+    ]);
+    expect(staged.size).toBe(0);
     db.close();
   });
 
-  it('when the database write fails, removes the files it wrote and adds no note', async () => {
-    const memory = await openMemoryDatabase();
-    await memory.transaction(async (tx) => {
-      await createSchema(tx);
-      await insertNote(tx, 'Kept', '', '7:00AM 3/1/2026');
+  it.each([
+    ['a note', 'INSERT INTO notes', 2],
+    ['a photo', 'INSERT INTO noteimages', 2],
+    ['the paths', 'INSERT INTO import_paths', 1],
+  ])(
+    'when the statement of %s fails midway, adds nothing and removes what it staged',
+    async (_what, statement, failing) => {
+      const memory = await usedStore();
+      let calls = 0;
+      // That statement fails at its n-th run, as a full disk would.
+      const db: SqlDatabase = {
+        transaction: (fn) =>
+          memory.transaction((tx) =>
+            fn({
+              execute: (sql, params) => tx.execute(sql, params),
+              run: (sql, params) =>
+                sql.startsWith(statement) && ++calls === failing
+                  ? Promise.reject(new Error('disk full'))
+                  : tx.run(sql, params),
+            }),
+          ),
+      };
+      const { files, kept, staged } = memoryFiles(['/photos/p.png']);
+      await expect(restoreNotes(db, files, batchOf(threeNotes()))).rejects.toThrow('disk full');
+      expect([...kept.keys()]).toEqual(['/photos/p.png']);
+      expect(staged.size).toBe(0);
+      const rows = await memory.transaction(exportRows);
+      expect(rows.notes.map((n) => n.title)).toEqual(['Old 2']);
+      expect(rows.noteImages).toEqual([]);
+      // The next import is whole, its ids after those the failed one would have given.
+      await restoreNotes(memory, files, batchOf(threeNotes()));
+      expect((await memory.transaction(exportRows)).notes.map((n) => n.id)).toEqual([2, 6, 7, 8]);
+      memory.close();
+    },
+  );
+
+  it('gives no file a name that a row holds whose file is gone', async () => {
+    const db = await usedStore();
+    await db.transaction((tx) => insertImage(tx, 2, 'opfs:/photos/p.png', '7:01AM 3/1/2026'));
+    const { files, kept } = memoryFiles();
+    await restoreNotes(db, files, batchOf(archive()));
+    const rows = await db.transaction(exportRows);
+    expect(rows.noteImages.map((i) => [i.note_id, i.uri])).toEqual([
+      ['2', 'opfs:/photos/p.png'],
+      ['6', 'opfs:/photos/p-2.png'],
+    ]);
+    expect(kept.has('/photos/p.png')).toBe(false);
+    db.close();
+  });
+
+  it('settles leftovers: a staged file a row names takes its place, any other goes', async () => {
+    const db = await usedStore();
+    await db.transaction(async (tx) => {
+      await insertImage(tx, 2, 'opfs:/photos/p.png', '7:01AM 3/1/2026');
+      await setVoice(tx, 2, '/voice/r.webm');
     });
-    let calls = 0;
-    // The second statement of the import's transaction fails, as a full disk would.
-    const db: SqlDatabase = {
-      transaction: (fn) =>
-        memory.transaction((tx) =>
-          fn({
-            execute: (sql, params) => tx.execute(sql, params),
-            run: (sql, params) =>
-              ++calls === 2 ? Promise.reject(new Error('disk full')) : tx.run(sql, params),
-          }),
-        ),
-    };
-    const { files, kept } = memoryFiles(['/photos/p.png']);
-    await expect(restoreNotes(db, files, planImport(archive(), []), blobs)).rejects.toThrow(
-      'disk full',
-    );
-    expect([...kept.keys()]).toEqual(['/photos/p.png']);
-    expect((await memory.transaction(exportRows)).notes.map((n) => n.title)).toEqual(['Kept']);
-    memory.close();
+    const { files, kept, staged } = memoryFiles();
+    for (const path of ['/photos/p.png', '/voice/r.webm', '/photos/q.png', '/voice/s.webm']) {
+      const [, folder, name] = path.split('/');
+      await files.stage(folder as 'photos' | 'voice', name, new Blob([path]));
+    }
+    await settleStagedFiles(db, files);
+    expect([...kept.keys()].sort()).toEqual(['/photos/p.png', '/voice/r.webm']);
+    expect(staged.size).toBe(0);
+    db.close();
   });
 });

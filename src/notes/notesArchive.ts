@@ -48,7 +48,12 @@ export type ArchiveRequest =
       readonly notesJson: string;
       readonly imagesJson: string;
     }
-  | { readonly kind: 'read'; readonly file: Blob };
+  | {
+      readonly kind: 'read';
+      readonly file: Blob;
+      /** The stored notes' keys as `noteKeysJson` gives them: what the import leaves out. */
+      readonly existingJson: string;
+    };
 
 /** What an export holds, counted for the user. */
 export interface ExportCounts {
@@ -66,20 +71,27 @@ export type ArchiveReply =
       readonly zip: Blob;
       readonly counts: ExportCounts;
     }
+  /**
+   * Rows to add, a chunk at a time, ahead of the 'read' reply; see `importRows`. Each text comes
+   * as a Blob, so that the page holds none of them until its statement is sent.
+   */
+  | ({ readonly kind: 'rows' } & RowChunk<Blob>)
   | {
       readonly kind: 'read';
-      readonly archive: NotesArchive;
       /**
-       * Each media file of the archive that is a picture or sound, checked against its size and
-       * digest, with the type its bytes show.
+       * Each file the added notes need: a picture or sound, checked against its size and digest,
+       * with the type its bytes show.
        */
       readonly files: readonly {
         readonly path: string;
         readonly blob: Blob;
         readonly type: string;
       }[];
-      /** The paths of the archive's files that are neither, and so are left out. */
-      readonly leftOut: readonly string[];
+      readonly added: number;
+      readonly present: number;
+      readonly missing: number;
+      /** The archive's files that are neither picture nor sound, left out with their rows. */
+      readonly leftOut: number;
     }
   | {
       readonly kind: 'refused';
@@ -358,6 +370,60 @@ export function planImport(
     notes.push({ note, voice, images });
   }
   return { notes, media: [...needed.values()], present, missing, leftOut };
+}
+
+/** Rows of one table that an import adds, as the JSON text of one statement's worth. */
+export interface RowChunk<Text extends string | Blob = string> {
+  readonly table: 'notes' | 'noteimages';
+  readonly json: Text;
+  readonly count: number;
+}
+
+/** How many rows go into one statement: a few hundred KB of text. */
+export const CHUNK_ROWS = 2000;
+
+/**
+ * The rows of a plan as `insertImportedNotes` and `insertImportedImages` take them, in chunks
+ * of `chunkRows`: the notes in the plan's order, then the photos, each naming its note by its
+ * place among the added notes (from 0), in the plan's order too.
+ */
+export function importRows(plan: ImportPlan, chunkRows = CHUNK_ROWS): RowChunk[] {
+  const chunks: RowChunk[] = [];
+  const chunked = (table: RowChunk['table'], rows: unknown[]) => {
+    for (let at = 0; at < rows.length; at += chunkRows) {
+      const part = rows.slice(at, at + chunkRows);
+      chunks.push({ table, json: JSON.stringify(part), count: part.length });
+    }
+  };
+  chunked(
+    'notes',
+    plan.notes.map(({ note, voice }) => [
+      note.title,
+      note.content,
+      voice?.path ?? null,
+      note.date_created,
+      note.last_updated,
+    ]),
+  );
+  chunked(
+    'noteimages',
+    plan.notes.flatMap(({ images }, place) =>
+      images.map(({ row, media }) => [
+        place,
+        media.path,
+        // The URI keeps the form it was stored in; the app's photos are "opfs:" URIs.
+        row.uri.startsWith('opfs:') ? 1 : 0,
+        row.date_created,
+      ]),
+    ),
+  );
+  return chunks;
+}
+
+/** The keys of `noteKeysJson`'s text. */
+export function parseNoteKeys(json: string): NoteKey[] {
+  const rows = JSON.parse(json) as [string | null, string | null, string | null][];
+  return rows.map(([title, content, date_created]) => ({ title, content, date_created }));
 }
 
 /** The result line of an import: "3 notes imported, 2 already present." */

@@ -22,8 +22,11 @@ import {
   ARCHIVE_JSON,
   checkArchive,
   exportCounts,
+  importRows,
   mediaEntry,
   mediaPaths,
+  parseNoteKeys,
+  planImport,
   type ArchiveMedia,
   type ArchiveProblem,
   type ArchiveReply,
@@ -152,7 +155,7 @@ async function mediaTypeOf(bytes: Uint8Array, blob: Blob): Promise<MediaType | n
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-async function readExport(file: Blob) {
+async function readExport(file: Blob, existingJson: string) {
   const refuse = (problem: ArchiveProblem | 'unreadable', detail: string) =>
     post({ kind: 'refused', problem, detail });
   /** Why reading failed, as the user is told it. */
@@ -233,7 +236,23 @@ async function readExport(file: Blob) {
       done += m.size;
       tell(done);
     }
-    post({ kind: 'read', archive, files, leftOut });
+    // What is added is decided here, and handed over as texts a statement's worth at a time:
+    // the page neither sorts nor builds the notes, and reads each text only as it sends it on.
+    const types = new Map(files.map((f) => [f.path, f.type]));
+    for (const path of leftOut) types.set(path, '');
+    const plan = planImport(archive, parseNoteKeys(existingJson), types);
+    for (const chunk of importRows(plan)) {
+      post({ kind: 'rows', ...chunk, json: new Blob([chunk.json]) });
+    }
+    const needed = new Set(plan.media.map((m) => m.path));
+    post({
+      kind: 'read',
+      files: files.filter((f) => needed.has(f.path)),
+      added: plan.notes.length,
+      present: plan.present,
+      missing: plan.missing,
+      leftOut: plan.leftOut,
+    });
   } catch (error) {
     refuse(problemOf(error, zipped), messageOf(error));
   }
@@ -241,7 +260,10 @@ async function readExport(file: Blob) {
 
 self.addEventListener('message', (event: MessageEvent<ArchiveRequest>) => {
   const request = event.data;
-  const work = request.kind === 'export' ? writeExport(request) : readExport(request.file);
+  const work =
+    request.kind === 'export'
+      ? writeExport(request)
+      : readExport(request.file, request.existingJson);
   work.catch((error: unknown) =>
     post({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
   );

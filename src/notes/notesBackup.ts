@@ -1,17 +1,25 @@
-import { parseFilePath, photoUri, type Files } from '../platform/files';
+import { parseFilePath, type FileStaging, type Files } from '../platform/files';
 import type { SqlDatabase } from '../platform/db/sqlTx';
 import {
   ARCHIVE_FORMAT,
   ARCHIVE_VERSION,
   exportFileName,
   ImportRefused,
-  planImport,
   type ArchiveReply,
   type ExportCounts,
   type ArchiveRequest,
-  type ImportPlan,
+  type RowChunk,
 } from './notesArchive';
-import { exportRowsJson, insertImage, insertImportedNote, noteKeys } from './statements';
+import {
+  dropImportPaths,
+  exportRowsJson,
+  insertImportedImages,
+  insertImportedNotes,
+  lastNoteId,
+  namedPaths,
+  noteKeysJson,
+  setImportPaths,
+} from './statements';
 
 /** How far an export or import has come: the step, and bytes done of the step's total. */
 export interface BackupProgress {
@@ -60,19 +68,24 @@ const startWorker = (): ArchiveWorker =>
     name: 'notes archive',
   });
 
-type Final = Exclude<ArchiveReply, { kind: 'progress' }>;
+type Final = Exclude<ArchiveReply, { kind: 'progress' | 'rows' }>;
 
 /** Runs one request in a worker of its own, which ends with it and frees what it held. */
 function inWorker(
   createWorker: () => ArchiveWorker,
   request: ArchiveRequest,
   onProgress: (done: number, total: number) => void,
+  onRows: (chunk: RowChunk<Blob>) => void = () => {},
 ): Promise<Final> {
   const worker = createWorker();
   return new Promise<Final>((resolve, reject) => {
     worker.onmessage = ({ data }) => {
       if (data.kind === 'progress') {
         onProgress(data.done, data.total);
+        return;
+      }
+      if (data.kind === 'rows') {
+        onRows({ table: data.table, json: data.json, count: data.count });
         return;
       }
       worker.terminate();
@@ -87,59 +100,90 @@ function inWorker(
   });
 }
 
+/** What an import adds: its rows a statement's worth at a time, and the files they name. */
+export interface ImportBatch {
+  readonly chunks: readonly RowChunk<Blob>[];
+  /** By their paths in the export. */
+  readonly files: readonly { readonly path: string; readonly blob: Blob }[];
+}
+
 /**
- * Writes the files the plan needs under free names, then adds its notes and photo rows in one
- * transaction. When anything fails, the files written are removed again and the error is
- * thrown: the store is as it was.
+ * Stages the batch's files under free names, then adds its notes and photo rows in one
+ * transaction, a chunk per statement; once that is committed the files take their places. When
+ * anything fails before, the staged files are removed again and the error is thrown: the store
+ * is as it was. A stop in between leaves only staged files, which `settleStagedFiles` removes,
+ * or places when the committed rows name them.
  */
 export async function restoreNotes(
   db: SqlDatabase,
-  files: Files,
-  plan: ImportPlan,
-  blobs: ReadonlyMap<string, Blob>,
+  files: FileStaging,
+  batch: ImportBatch,
   onProgress: (done: number, total: number) => void = () => {},
 ): Promise<void> {
-  const written: string[] = [];
+  // Where each file of the export is stored here.
   const pathFor = new Map<string, string>();
-  const total = plan.media.reduce((sum, m) => sum + m.size, 0);
+  const total =
+    batch.files.reduce((sum, f) => sum + f.blob.size, 0) +
+    batch.chunks.reduce((sum, c) => sum + c.json.size, 0);
   let done = 0;
+  const stage = async (path: string, blob: Blob, avoid?: ReadonlySet<string>) => {
+    const location = parseFilePath(path);
+    if (!location) throw new Error(`${path} is no photo or recording path`);
+    pathFor.set(path, await files.stage(location.folder, location.name, blob, avoid));
+  };
   try {
-    for (const media of plan.media) {
-      const location = parseFilePath(media.path);
-      const blob = blobs.get(media.path);
-      if (!location || !blob) throw new Error(`${media.path} is not in the file`);
-      // `save` picks a free name ("a-2.png" beside "a.png"): nothing stored is overwritten.
-      const path = await files.save(location.folder, location.name, blob);
-      written.push(path);
-      pathFor.set(media.path, path);
-      done += media.size;
+    for (const { path, blob } of batch.files) {
+      await stage(path, blob);
+      done += blob.size;
       onProgress(done, total);
     }
     await db.transaction(async (tx) => {
-      for (const { note, voice, images } of plan.notes) {
-        const id = await insertImportedNote(tx, {
-          title: note.title,
-          content: note.content,
-          voice_uri: voice ? (pathFor.get(voice.path) ?? '') : '',
-          date_created: note.date_created,
-          last_updated: note.last_updated,
-        });
-        for (const { row, media } of images) {
-          const path = pathFor.get(media.path) ?? '';
-          // The URI keeps the form it was stored in; the app's photos are "opfs:" URIs.
-          const uri = row.uri.startsWith('opfs:') ? photoUri(path) : path;
-          await insertImage(tx, id, uri, row.date_created);
+      // A name no file has may still be named by a row whose file is gone; the import's file
+      // must not take it, or that row would show it.
+      const avoid = new Set<string>();
+      for (;;) {
+        const clashes = new Set(await namedPaths(tx, JSON.stringify([...pathFor.values()])));
+        if (clashes.size === 0) break;
+        for (const clash of clashes) avoid.add(clash);
+        for (const { path, blob } of batch.files) {
+          const at = pathFor.get(path);
+          if (at === undefined || !clashes.has(at)) continue;
+          await files.discard(at);
+          pathFor.delete(path);
+          await stage(path, blob, avoid);
         }
       }
+      await setImportPaths(tx, JSON.stringify([...pathFor]));
+      const first = (await lastNoteId(tx)) + 1;
+      let notes = 0;
+      for (const chunk of batch.chunks) {
+        // Read as it is sent: the page never holds more than one chunk's text.
+        const json = await chunk.json.text();
+        const added =
+          chunk.table === 'notes'
+            ? await insertImportedNotes(tx, first + notes, json)
+            : await insertImportedImages(tx, first, json);
+        if (added !== chunk.count) {
+          throw new Error(`${added} of ${chunk.count} ${chunk.table} rows were added`);
+        }
+        if (chunk.table === 'notes') notes += added;
+        done += chunk.json.size;
+        onProgress(done, total);
+      }
+      await dropImportPaths(tx);
     });
   } catch (error) {
-    await Promise.all(written.map((path) => files.remove(path).catch(() => undefined)));
+    await Promise.all([...pathFor.values()].map((p) => files.discard(p).catch(() => undefined)));
     throw error;
+  }
+  for (const path of pathFor.values()) {
+    // One that cannot be placed now is placed when the notes are next opened.
+    await files.place(path).catch(() => undefined);
   }
 }
 
 export function createNotesBackup(
-  files: Files,
+  files: Files & FileStaging,
   createWorker: () => ArchiveWorker = startWorker,
 ): NotesBackup {
   return {
@@ -170,9 +214,14 @@ export function createNotesBackup(
 
     async importNotes(db, file, onProgress) {
       let reply: Final;
+      const chunks: RowChunk<Blob>[] = [];
       try {
-        reply = await inWorker(createWorker, { kind: 'read', file }, (done, total) =>
-          onProgress({ step: 'read', done, total }),
+        const existingJson = await db.transaction(noteKeysJson);
+        reply = await inWorker(
+          createWorker,
+          { kind: 'read', file, existingJson },
+          (done, total) => onProgress({ step: 'read', done, total }),
+          (chunk) => chunks.push(chunk),
         );
       } catch (error) {
         throw new ImportRefused('unreadable', 'The file could not be read.', { cause: error });
@@ -182,22 +231,18 @@ export function createNotesBackup(
         const detail = reply.kind === 'failed' ? reply.message : 'no answer';
         throw new ImportRefused('unreadable', detail);
       }
-      const existing = await db.transaction(noteKeys);
-      const types = new Map(reply.files.map((f) => [f.path, f.type]));
-      const plan = planImport(reply.archive, existing, types);
-      const blobs = new Map(reply.files.map((f) => [f.path, f.blob]));
       try {
-        await restoreNotes(db, files, plan, blobs, (done, total) =>
+        await restoreNotes(db, files, { chunks, files: reply.files }, (done, total) =>
           onProgress({ step: 'save', done, total }),
         );
       } catch (error) {
         throw new ImportRefused('write', 'The notes could not be written.', { cause: error });
       }
       return {
-        added: plan.notes.length,
-        present: plan.present,
-        missing: plan.missing,
-        leftOut: plan.leftOut,
+        added: reply.added,
+        present: reply.present,
+        missing: reply.missing,
+        leftOut: reply.leftOut,
       };
     },
   };

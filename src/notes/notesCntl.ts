@@ -11,7 +11,7 @@ import { ImportRefused, importSummary, type ImportProblem } from './notesArchive
 import type { BackupProgress, NotesBackup } from './notesBackup';
 import type { NotesDbHandle, NotesDbStatus } from './notesDbHandle';
 import { searchNotes, searchable } from './searchNotes';
-import { databaseSize, listNotes, type NoteListRow } from './statements';
+import { databaseSize, listNotes, listNotesInPages, type NoteListRow } from './statements';
 
 export type NotesContext = ScreenContext<{
   readonly notesDb: NotesDbHandle;
@@ -174,7 +174,8 @@ export function notesCntl(ctx: NotesContext): NotesState {
   /** The list and the storage line afresh, after an import has added notes. */
   const refresh = async () => {
     try {
-      const list = await (await ctx.notesDb.ready()).transaction(listNotes);
+      // A page of rows at a time: an import may have added a hundred thousand.
+      const list = await (await ctx.notesDb.ready()).transaction((tx) => listNotesInPages(tx));
       if (visit.active) notes.value = list;
     } catch {
       // The list stays as it was.

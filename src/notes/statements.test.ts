@@ -8,6 +8,7 @@ import {
   insertImage,
   insertNote,
   listNotes,
+  listNotesInPages,
   loadNote,
   setVoice,
   updateNote,
@@ -103,7 +104,24 @@ describe('listNotes', () => {
 
   it('gives an empty list for an empty database', async () => {
     expect(await tx(listNotes)).toEqual([]);
+    expect(await tx((t) => listNotesInPages(t, 2))).toEqual([]);
   });
+
+  it.each([1, 3, 7, 2000])(
+    'in pages of %i rows gives the same rows in the same order',
+    async (n) => {
+      await tx(async (t) => {
+        for (let i = 1; i <= 7; i++) {
+          const id = await insertNote(t, `Unit ${i}`, `Body ${i}`, `${i}:00PM 3/9/2014`);
+          if (i % 3 === 0) await updateNote(t, id, `Unit ${i}`, '', `${10 - i}:05AM 3/9/2014`);
+          for (let p = 0; p < i % 3; p++) await insertImage(t, id, `opfs:/photos/${i}.png`, '');
+        }
+      });
+      const whole = await tx(listNotes);
+      expect(whole).toHaveLength(7);
+      expect(await tx((t) => listNotesInPages(t, n))).toEqual(whole);
+    },
+  );
 });
 
 describe.each<NoteId>([12, '12'])('note id %j', (id) => {

@@ -87,6 +87,39 @@ export async function listNotes(tx: SqlTx): Promise<NoteListRow[]> {
   return result?.rows ? (JSON.parse(result.rows) as NoteListRow[]) : [];
 }
 
+/**
+ * The rows of `listNotes`, in its order, fetched a page of `pageRows` at a time: one statement
+ * sorts them into a table of the transaction's own, and each page is a statement of its own.
+ * A page's text is small enough to pass and parse without holding up the page's thread, where
+ * the whole of a large list in one text would; at about 100 KB it is also gone again before
+ * the page's garbage collector moves it among the long-lived objects.
+ */
+export async function listNotesInPages(tx: SqlTx, pageRows = 500): Promise<NoteListRow[]> {
+  await tx.run('CREATE TEMP TABLE IF NOT EXISTS list_pages (n INTEGER PRIMARY KEY, row TEXT)');
+  await tx.run('DELETE FROM list_pages');
+  await tx.run(
+    "INSERT INTO list_pages (row) SELECT json_object('id', id, 'title', title, 'content', " +
+      "content, 'voice_uri', voice_uri, 'date_created', date_created, 'last_updated', " +
+      "last_updated, 'note_id', note_id) FROM (" +
+      'SELECT DISTINCT notes.*, noteimages.note_id FROM notes ' +
+      'LEFT JOIN noteimages ON CAST(notes.id AS TEXT) = noteimages.note_id) ' +
+      'ORDER BY last_updated COLLATE BINARY ASC, id DESC',
+  );
+  const list: NoteListRow[] = [];
+  for (let after = 0; ; after += pageRows) {
+    const [page] = await tx.execute<{ rows: string | null }>(
+      'SELECT json_group_array(json(row)) AS rows FROM ' +
+        '(SELECT row FROM list_pages WHERE n > ? ORDER BY n LIMIT ?)',
+      [after, pageRows],
+    );
+    const rows = page?.rows ? (JSON.parse(page.rows) as NoteListRow[]) : [];
+    for (const row of rows) list.push(row);
+    if (rows.length < pageRows) break;
+  }
+  await tx.run('DROP TABLE temp.list_pages');
+  return list;
+}
+
 /** Statements 3 and 4: the note and, once it is found, its photos; null when there is none. */
 export async function loadNote(tx: SqlTx, id: NoteId): Promise<LoadedNote | null> {
   const noteId = toNoteId(id);
@@ -203,25 +236,97 @@ export async function exportRows(
   };
 }
 
-/** What tells the stored notes apart for an import: title, body and creation stamp. */
-export async function noteKeys(
-  tx: SqlTx,
-): Promise<{ title: string | null; content: string | null; date_created: string | null }[]> {
+/**
+ * What tells the stored notes apart for an import: title, body and creation stamp of each, as
+ * a JSON list of `[title, content, date_created]` lists. A text, so that the page hands it on
+ * to the archive worker without building an object per note.
+ */
+export async function noteKeysJson(tx: SqlTx): Promise<string> {
   const [result] = await tx.execute<{ rows: string | null }>(
     'SELECT json_group_array(json_array(title, content, date_created)) AS rows FROM notes',
   );
-  const rows = result?.rows ? (JSON.parse(result.rows) as [string, string, string][]) : [];
-  return rows.map(([title, content, date_created]) => ({ title, content, date_created }));
+  return result?.rows ?? '[]';
 }
 
-/** An imported note, with its stamps as they were; returns its new id. */
-export async function insertImportedNote(tx: SqlTx, note: Omit<NoteRow, 'id'>): Promise<number> {
-  const { lastInsertRowid } = await tx.run(
-    'INSERT INTO notes (title, content, voice_uri, date_created, last_updated) ' +
-      'VALUES (?, ?, ?, ?, ?)',
-    [note.title, note.content, note.voice_uri, note.date_created, note.last_updated],
+/**
+ * Which of the full paths `paths` (a JSON list) a row names: a photo by its path or its
+ * "opfs:" URI, a recording by its path.
+ */
+export async function namedPaths(tx: SqlTx, paths: string): Promise<string[]> {
+  const rows = await tx.execute<{ path: string }>(
+    'SELECT value AS path FROM json_each(?) WHERE value IN (SELECT uri FROM noteimages) ' +
+      "OR 'opfs:' || value IN (SELECT uri FROM noteimages) " +
+      'OR value IN (SELECT voice_uri FROM notes)',
+    [paths],
   );
-  return lastInsertRowid;
+  return rows.map((r) => r.path);
+}
+
+/**
+ * The id before the first one an import may give: above every id stored and every id given
+ * before (AUTOINCREMENT's record), so that ids only grow.
+ */
+export async function lastNoteId(tx: SqlTx): Promise<number> {
+  const [row] = await tx.execute<{ last: number }>(
+    "SELECT max(coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'notes'), 0), " +
+      'coalesce((SELECT max(id) FROM notes), 0)) AS last',
+  );
+  return row?.last ?? 0;
+}
+
+/**
+ * Where an import's files are stored: a JSON list of `[path in the export, path here]`, kept
+ * in a table of the connection's own for the rest of the transaction.
+ */
+export async function setImportPaths(tx: SqlTx, pairs: string): Promise<void> {
+  await tx.run('CREATE TEMP TABLE IF NOT EXISTS import_paths (src TEXT PRIMARY KEY, dst TEXT)');
+  await tx.run('DELETE FROM import_paths');
+  await tx.run(
+    'INSERT INTO import_paths (src, dst) SELECT value ->> 0, value ->> 1 FROM json_each(?)',
+    [pairs],
+  );
+}
+
+/** Drops the table of `setImportPaths`. */
+export async function dropImportPaths(tx: SqlTx): Promise<void> {
+  await tx.run('DROP TABLE IF EXISTS temp.import_paths');
+}
+
+/**
+ * Imported notes, with their stamps as they were: `rows` is a JSON list of
+ * `[title, content, recording's path in the export or null, date_created, last_updated]`. The
+ * n-th row (from 0) gets the id `first + n`; a recording's path is turned into its path here
+ * through `setImportPaths`. Returns how many rows were added.
+ */
+export async function insertImportedNotes(tx: SqlTx, first: number, rows: string): Promise<number> {
+  const { changes } = await tx.run(
+    'INSERT INTO notes (id, title, content, voice_uri, date_created, last_updated) ' +
+      'SELECT CAST(?1 AS INTEGER) + j.key, j.value ->> 0, j.value ->> 1, coalesce(p.dst, ' +
+      "''), j.value ->> 3, j.value ->> 4 FROM json_each(?2) AS j " +
+      'LEFT JOIN import_paths AS p ON p.src = j.value ->> 2 ORDER BY j.key',
+    [first, rows],
+  );
+  return changes;
+}
+
+/**
+ * Imported photo rows, in the order given: `rows` is a JSON list of
+ * `[the note's id less first, file's path in the export, 1 for an "opfs:" URI, date_created]`.
+ * `note_id` is written as the id's decimal text. Returns how many rows were added.
+ */
+export async function insertImportedImages(
+  tx: SqlTx,
+  first: number,
+  rows: string,
+): Promise<number> {
+  const { changes } = await tx.run(
+    'INSERT INTO noteimages (note_id, uri, date_created) ' +
+      'SELECT CAST(CAST(?1 AS INTEGER) + CAST(j.value ->> 0 AS INTEGER) AS TEXT), ' +
+      "CASE WHEN j.value ->> 2 THEN 'opfs:' || p.dst ELSE p.dst END, j.value ->> 3 " +
+      'FROM json_each(?2) AS j JOIN import_paths AS p ON p.src = j.value ->> 1 ORDER BY j.key',
+    [first, rows],
+  );
+  return changes;
 }
 
 /** The bytes the database file takes: its pages times their size. */

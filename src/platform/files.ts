@@ -28,6 +28,36 @@ export interface Files {
   usage(): Promise<{ readonly files: number; readonly bytes: number }>;
 }
 
+/**
+ * Files an import writes before its notes are stored. They wait in a folder of their own,
+ * where neither the photos' nor the recordings' listing sees them, under the name they will
+ * take: no other save picks that name meanwhile. Only once the rows that name them are
+ * committed are they placed; a staged file that no row names is debris of an import that
+ * never finished.
+ */
+export interface FileStaging {
+  /**
+   * Writes `data` into the staging folder under a name that is free in `folder` (not taken
+   * there, nor by another staged file, nor in `avoid`); resolves with the full path the file
+   * takes once placed.
+   */
+  stage(
+    folder: 'photos' | 'voice',
+    name: string,
+    data: Blob,
+    avoid?: ReadonlySet<string>,
+  ): Promise<string>;
+  /** Moves the staged file of `path` to `path`. Placed already, it is no failure. */
+  place(path: string): Promise<void>;
+  /** Removes the staged file of `path`; one already gone is no failure. */
+  discard(path: string): Promise<void>;
+  /** The full paths every staged file would take once placed. */
+  staged(): Promise<string[]>;
+}
+
+/** The folder of the origin-private file system that holds staged files, by their folder. */
+const STAGING = 'staging';
+
 /** The URI of a photo kept at `fullPath` ("/photos/a.png" gives "opfs:/photos/a.png"). */
 export const photoUri = (fullPath: string): string => `opfs:${fullPath}`;
 
@@ -113,8 +143,13 @@ const MAX_CHOICES = 10_000;
 const isDomError = (error: unknown, ...names: string[]) =>
   error instanceof DOMException && names.includes(error.name);
 
+/** A handle that can move itself, as the origin-private file system's handles can. */
+type MovableHandle = FileSystemFileHandle & {
+  move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
 /** The files module on the origin-private file system of `storage` (`navigator.storage`). */
-export function createFiles(storage: StorageManager): Files {
+export function createFiles(storage: StorageManager): Files & FileStaging {
   const root = async (): Promise<FileSystemDirectoryHandle> => {
     if (typeof storage?.getDirectory !== 'function') {
       throw new DOMException(
@@ -123,6 +158,36 @@ export function createFiles(storage: StorageManager): Files {
       );
     }
     return storage.getDirectory();
+  };
+
+  // The folders written into, looked up once: every handle holds a channel to the browser,
+  // and a few thousand of them left for the garbage collector (an import of many photos) cost
+  // the page's thread a long pause when it collects them.
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  /** The folder at `path` under the root ("photos", "staging/voice"), made when missing. */
+  const folderAt = (path: string): Promise<FileSystemDirectoryHandle> => {
+    let dir = folders.get(path);
+    if (!dir) {
+      const cut = path.lastIndexOf('/');
+      const parent = cut > 0 ? folderAt(path.slice(0, cut)) : root();
+      dir = parent.then((p) => p.getDirectoryHandle(path.slice(cut + 1), { create: true }));
+      folders.set(path, dir);
+      dir.catch(() => folders.delete(path));
+    }
+    return dir;
+  };
+  /**
+   * Runs `fn` on the folders as looked up; when one has gone since (the site's data cleared),
+   * looks them up afresh and runs it once more.
+   */
+  const inFolders = async <T>(fn: () => Promise<T>): Promise<T> => {
+    try {
+      return await fn();
+    } catch (error) {
+      if (!isDomError(error, 'NotFoundError') || folders.size === 0) throw error;
+      folders.clear();
+      return fn();
+    }
   };
 
   const locate = (pathOrUri: string): FileLocation => {
@@ -149,16 +214,22 @@ export function createFiles(storage: StorageManager): Files {
     }
   };
 
-  const write = async (folder: FileFolder, name: string, data: Blob): Promise<string> => {
-    const dir = await (await root()).getDirectoryHandle(folder, { create: true });
-    let choice = 1;
-    while (await taken(dir, numberedName(name, choice))) {
-      if (++choice > MAX_CHOICES)
-        throw new DOMException(`No free name for ${name}.`, 'QuotaExceededError');
+  /** The staging folder's part for `folder`; null when there is none and `create` is unset. */
+  const stagingDir = async (folder: FileFolder, create = false) => {
+    const path = `${STAGING}/${folder}`;
+    if (create || folders.has(path)) return folderAt(path);
+    try {
+      const staging = await (await root()).getDirectoryHandle(STAGING);
+      return await staging.getDirectoryHandle(folder);
+    } catch (error) {
+      if (isDomError(error, 'NotFoundError')) return null;
+      throw error;
     }
-    const chosen = numberedName(name, choice);
-    if (!isFileName(chosen)) throw new FilePathError(`The name ${name} has no free variant.`);
-    const handle = await dir.getFileHandle(chosen, { create: true });
+  };
+
+  /** Writes `data` as `name` in `dir`; on failure no file stays behind under the name. */
+  const writeInto = async (dir: FileSystemDirectoryHandle, name: string, data: Blob) => {
+    const handle = await dir.getFileHandle(name, { create: true });
     try {
       // The stream writes to a scratch copy and puts it in place on close: the file never holds
       // half a picture, even when the write fails.
@@ -171,29 +242,118 @@ export function createFiles(storage: StorageManager): Files {
         throw error;
       }
     } catch (error) {
-      // No empty file stays behind under the name.
-      await dir.removeEntry(chosen).catch(() => undefined);
+      await dir.removeEntry(name).catch(() => undefined);
       throw error;
     }
+  };
+
+  const write = async (
+    folder: FileFolder,
+    name: string,
+    data: Blob,
+    staged: boolean,
+    avoid: ReadonlySet<string> = new Set(),
+  ): Promise<string> => {
+    const dir = await folderAt(folder);
+    const staging = await stagingDir(folder, staged);
+    // A name is free when neither a kept file nor a staged one has it.
+    const isTaken = async (candidate: string) =>
+      avoid.has(fullPathOf({ folder, name: candidate })) ||
+      (await taken(dir, candidate)) ||
+      (staging !== null && (await taken(staging, candidate)));
+    let choice = 1;
+    while (await isTaken(numberedName(name, choice))) {
+      if (++choice > MAX_CHOICES)
+        throw new DOMException(`No free name for ${name}.`, 'QuotaExceededError');
+    }
+    const chosen = numberedName(name, choice);
+    if (!isFileName(chosen)) throw new FilePathError(`The name ${name} has no free variant.`);
+    await writeInto(staged && staging ? staging : dir, chosen, data);
     return fullPathOf({ folder, name: chosen });
   };
 
   // One save at a time, so that two saves of one name cannot both find it free.
   let saving: Promise<unknown> = Promise.resolve();
+  const queued = <T>(run: () => Promise<T>): Promise<T> => {
+    const done = saving.then(run, run);
+    saving = done.catch(() => undefined);
+    return done;
+  };
+
+  /**
+   * The name a file is kept under: `given` without its hidden characters, the folder's default
+   * when they were all it had; null for a name that would lead out of the folder.
+   */
+  const keptName = (folder: FileFolder, given: string): string | null => {
+    if (!isFolder(folder) || !isFileName(given)) return null;
+    const name = cleanFileName(given, DEFAULT_NAMES[folder]);
+    return isFileName(name) ? name : null;
+  };
 
   return {
     save(folder, given, data) {
-      // A name that would lead out of the folder is refused; one whose hidden characters are all
-      // it had gets the folder's default.
-      const name =
-        isFolder(folder) && isFileName(given) ? cleanFileName(given, DEFAULT_NAMES[folder]) : '';
-      if (!isFolder(folder) || !isFileName(name)) {
+      const name = keptName(folder, given);
+      if (name === null) {
         return Promise.reject(new FilePathError(`Not a file name in photos or voice: ${given}`));
       }
-      const run = () => write(folder, name, data);
-      const done = saving.then(run, run);
-      saving = done.catch(() => undefined);
-      return done;
+      return queued(() => inFolders(() => write(folder, name, data, false)));
+    },
+    stage(folder, given, data, avoid) {
+      const name = keptName(folder, given);
+      if (name === null) {
+        return Promise.reject(new FilePathError(`Not a file name in photos or voice: ${given}`));
+      }
+      return queued(() => inFolders(() => write(folder, name, data, true, avoid)));
+    },
+    place(path) {
+      const { folder, name } = locate(path);
+      const placeFile = async () => {
+        const staging = await stagingDir(folder);
+        if (!staging) return;
+        let handle: MovableHandle;
+        try {
+          handle = await staging.getFileHandle(name);
+        } catch (error) {
+          if (isDomError(error, 'NotFoundError')) return; // placed already
+          throw error;
+        }
+        const dir = await folderAt(folder);
+        if (await taken(dir, name)) {
+          // Copied there before a stop that came ahead of the staged copy's removal.
+        } else if (typeof handle.move === 'function') {
+          await handle.move(dir, name);
+          return;
+        } else {
+          await writeInto(dir, name, await handle.getFile());
+        }
+        await staging.removeEntry(name);
+      };
+      return queued(() => inFolders(placeFile));
+    },
+    async discard(path) {
+      const { folder, name } = locate(path);
+      const staging = await stagingDir(folder);
+      try {
+        await staging?.removeEntry(name);
+      } catch (error) {
+        if (!isDomError(error, 'NotFoundError')) throw error;
+      }
+    },
+    async staged() {
+      const paths: string[] = [];
+      for (const folder of FOLDERS) {
+        const staging = await stagingDir(folder);
+        if (!staging) continue;
+        const odd: string[] = [];
+        for await (const entry of staging.values()) {
+          const path = fullPathOf({ folder, name: entry.name });
+          if (entry.kind === 'file' && parseFilePath(path)) paths.push(path);
+          else odd.push(entry.name);
+        }
+        // Anything else there names no file of ours and goes.
+        for (const name of odd) await staging.removeEntry(name, { recursive: true });
+      }
+      return paths;
     },
     async resolve(pathOrUri) {
       const location = locate(pathOrUri);
