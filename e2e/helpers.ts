@@ -204,3 +204,13 @@ export async function serviceWorkerInCharge(page: Page) {
     }
   });
 }
+
+/** The app's own message or question, as its dialog shows it. */
+export const appDialog = (page: Page) => page.locator('dialog.app-dialog');
+
+/** Answers the message shown with its OK, after checking its text. */
+export async function dismiss(page: Page, text: string | RegExp): Promise<void> {
+  await expect(appDialog(page).locator('.app-dialog-message')).toHaveText(text);
+  await appDialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(appDialog(page)).toHaveCount(0);
+}

@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
 import { childrenRss, peakRss } from '../scripts/processMemory.mjs';
 import { zipBomb } from '../scripts/zipBomb.mjs';
-import { PHONE, openApp } from './helpers';
+import { PHONE, openApp, dismiss } from './helpers';
 
 // A notes export is a file from anywhere: it may have been made to harm whoever imports it. Its
 // rows may hold nulls, its "photos" may be pages with script, its names may disguise what they
@@ -25,12 +25,6 @@ const STAMP = '9:15PM 3/9/2026';
 const dialog = (page: Page) => page.locator('dialog.app-dialog');
 const message = (page: Page) => dialog(page).locator('.app-dialog-message');
 const entries = (page: Page) => page.locator('.note-entry');
-
-async function dismiss(page: Page, text: string | RegExp) {
-  await expect(message(page)).toHaveText(text);
-  await dialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect(dialog(page)).toHaveCount(0);
-}
 
 async function importFile(page: Page, buffer: Buffer) {
   const chooser = page.waitForEvent('filechooser');

@@ -11,6 +11,7 @@ import {
   recordDeviceLinks,
   rightButton,
   title,
+  dismiss,
 } from './helpers';
 import { withKillableBrowser } from './killableBrowser';
 
@@ -30,13 +31,6 @@ const action = (page: Page, name: string) => page.getByRole('button', { name, ex
 const dialog = (page: Page) => page.locator('dialog.app-dialog');
 const titleField = (page: Page) => page.getByRole('textbox', { name: 'Title' });
 const bodyField = (page: Page) => page.getByRole('textbox', { name: 'Note' });
-
-/** Answers the message shown with its OK, after checking its text. */
-async function dismiss(page: Page, text: string) {
-  await expect(dialog(page).locator('.app-dialog-message')).toHaveText(text);
-  await dialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect(dialog(page)).toHaveCount(0);
-}
 
 async function newNote(page: Page, name: string) {
   await openApp(page, '#/notes');

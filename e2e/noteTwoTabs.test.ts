@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PHONE, WIDE, hitAtCentre, openApp, rightButton } from './helpers';
+import { PHONE, WIDE, hitAtCentre, openApp, rightButton, dismiss } from './helpers';
 
 // Two tabs of the app: only the one that holds the notes database may change a note. The other
 // shows the note read only until the first lets go, then the note as the first tab saved it.
@@ -9,12 +9,6 @@ const titleField = (page: Page) => page.getByRole('textbox', { name: 'Title' });
 const bodyField = (page: Page) => page.getByRole('textbox', { name: 'Note' });
 const actions = (page: Page) =>
   page.getByRole('toolbar', { name: 'Note actions' }).locator('button');
-
-async function dismiss(page: Page, text: string) {
-  await expect(dialog(page).locator('.app-dialog-message')).toHaveText(text);
-  await dialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect(dialog(page)).toHaveCount(0);
-}
 
 for (const [name, device] of [
   ['phone', PHONE],

@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { PHONE, WIDE, holdArchiveWorker, openApp, rightButton, title } from './helpers';
+import { PHONE, WIDE, holdArchiveWorker, openApp, rightButton, title, dismiss } from './helpers';
 import { withKillableBrowser } from './killableBrowser';
 
 // Notes that survive a lost phone: export every note with its photos and recording, take the
@@ -29,13 +29,6 @@ const titleField = (page: Page) => page.getByRole('textbox', { name: 'Title' });
 const bodyField = (page: Page) => page.getByRole('textbox', { name: 'Note' });
 const entries = (page: Page) => page.locator('.note-entry');
 const backupBar = (page: Page) => page.getByRole('region', { name: 'Export and import' });
-
-/** Answers the message shown with its OK, after checking its text. */
-async function dismiss(page: Page, text: string | RegExp) {
-  await expect(message(page)).toHaveText(text);
-  await dialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect(dialog(page)).toHaveCount(0);
-}
 
 async function takePhoto(page: Page, picture: Buffer) {
   const chooser = page.waitForEvent('filechooser');
