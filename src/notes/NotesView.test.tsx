@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openMemoryDatabase, type MemoryDatabase } from '../platform/db/memoryDatabase';
 import { NoteEntry } from './NotesView';
 import { searchNotes, searchable } from './searchNotes';
-import { createSchema, listNotes } from './statements';
+import { createSchema, listNotes, listNotesInPages, noteKeysJson } from './statements';
 
 // Whatever the database holds, the list draws every row: another program (or an older import)
 // may have left NULLs, numbers or BLOBs where the app writes texts.
@@ -31,11 +31,19 @@ beforeEach(async () => {
 afterEach(() => db.close());
 
 describe('a list of rows with fields that hold no text', () => {
-  it('lists every row, BLOBs as null', async () => {
+  it('lists every row, BLOBs as null, whole or a page at a time', async () => {
     const rows = await db.transaction(listNotes);
     expect(rows.map((r) => r.id).sort()).toEqual([1, 2, 3, 4]);
     expect(rows.find((r) => r.id === 4)).toMatchObject({ title: null, voice_uri: null });
     expect(rows.find((r) => r.id === 3)).toMatchObject({ title: 42, note_id: '3' });
+    expect(await db.transaction((tx) => listNotesInPages(tx, 2))).toEqual(rows);
+  });
+
+  it('gives an import the keys of every row, BLOBs as null', async () => {
+    const keys = JSON.parse(await db.transaction(noteKeysJson)) as unknown[];
+    expect(keys).toHaveLength(4);
+    expect(keys).toContainEqual([null, null, null]);
+    expect(keys).toContainEqual([42, 3.5, 0]);
   });
 
   it('draws each row, with empty texts where a field holds none', async () => {

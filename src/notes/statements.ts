@@ -74,18 +74,33 @@ export async function createSchema(tx: SqlTx): Promise<void> {
 export async function listNotes(tx: SqlTx): Promise<NoteListRow[]> {
   // The rows come back as one JSON text: handing ten thousand row objects from the worker to
   // the page costs several times more than one string and a parse.
-  // A BLOB has no JSON form: one stored in any column (by another program) would fail the whole
-  // list, so it comes as null and its row is listed with the others.
-  const col = (name: string) => `'${name}', iif(typeof(${name}) = 'blob', NULL, ${name})`;
-  const columns = ['title', 'content', 'voice_uri', 'date_created', 'last_updated', 'note_id'];
   const [result] = await tx.execute<{ rows: string | null }>(
-    `SELECT json_group_array(json_object('id', id, ${columns.map(col).join(', ')})) AS rows FROM (` +
-      'SELECT DISTINCT notes.*, noteimages.note_id FROM notes ' +
-      'LEFT JOIN noteimages ON CAST(notes.id AS TEXT) = noteimages.note_id ' +
-      'ORDER BY notes.last_updated COLLATE BINARY ASC, notes.id DESC)',
+    `SELECT json_group_array(${LIST_ROW_JSON}) AS rows FROM (${LIST_ROWS} ${LIST_ORDER})`,
   );
   return result?.rows ? (JSON.parse(result.rows) as NoteListRow[]) : [];
 }
+
+/**
+ * A column as JSON can hold it: a BLOB has no JSON form, and one stored in any column (by another
+ * program) would fail the whole statement, so it comes as null and its row with the others.
+ */
+const jsonValue = (name: string) => `iif(typeof(${name}) = 'blob', NULL, ${name})`;
+
+/** A row of the notes list as a JSON object. */
+const LIST_ROW_JSON = `json_object('id', id, ${[
+  'title',
+  'content',
+  'voice_uri',
+  'date_created',
+  'last_updated',
+  'note_id',
+]
+  .map((name) => `'${name}', ${jsonValue(name)}`)
+  .join(', ')})`;
+const LIST_ROWS =
+  'SELECT DISTINCT notes.*, noteimages.note_id FROM notes ' +
+  'LEFT JOIN noteimages ON CAST(notes.id AS TEXT) = noteimages.note_id';
+const LIST_ORDER = 'ORDER BY last_updated COLLATE BINARY ASC, id DESC';
 
 /**
  * The rows of `listNotes`, in its order, fetched a page of `pageRows` at a time: one statement
@@ -98,12 +113,7 @@ export async function listNotesInPages(tx: SqlTx, pageRows = 500): Promise<NoteL
   await tx.run('CREATE TEMP TABLE IF NOT EXISTS list_pages (n INTEGER PRIMARY KEY, row TEXT)');
   await tx.run('DELETE FROM list_pages');
   await tx.run(
-    "INSERT INTO list_pages (row) SELECT json_object('id', id, 'title', title, 'content', " +
-      "content, 'voice_uri', voice_uri, 'date_created', date_created, 'last_updated', " +
-      "last_updated, 'note_id', note_id) FROM (" +
-      'SELECT DISTINCT notes.*, noteimages.note_id FROM notes ' +
-      'LEFT JOIN noteimages ON CAST(notes.id AS TEXT) = noteimages.note_id) ' +
-      'ORDER BY last_updated COLLATE BINARY ASC, id DESC',
+    `INSERT INTO list_pages (row) SELECT ${LIST_ROW_JSON} FROM (${LIST_ROWS}) ${LIST_ORDER}`,
   );
   const list: NoteListRow[] = [];
   for (let after = 0; ; after += pageRows) {
@@ -243,7 +253,8 @@ export async function exportRows(
  */
 export async function noteKeysJson(tx: SqlTx): Promise<string> {
   const [result] = await tx.execute<{ rows: string | null }>(
-    'SELECT json_group_array(json_array(title, content, date_created)) AS rows FROM notes',
+    `SELECT json_group_array(json_array(${['title', 'content', 'date_created'].map(jsonValue).join(', ')})) ` +
+      'AS rows FROM notes',
   );
   return result?.rows ?? '[]';
 }
