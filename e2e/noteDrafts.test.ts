@@ -149,6 +149,8 @@ test.describe('on a phone', () => {
       await page.goto(new URL('#/notes', baseURL).href);
       const draft = page.locator('.note-entry-draft');
       await expect(draft.locator('.note-title')).toHaveText('DraftChiller 2');
+      // The draft is all there is: the list says nothing of notes missing or unmatched.
+      await expect(page.locator('.notes-status')).toHaveCount(0);
       await draft.click();
       await answer(page, RESTORE, 'OK');
       await expect(titleField(page)).toHaveValue('Chiller 2');

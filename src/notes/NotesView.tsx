@@ -120,7 +120,8 @@ function listLine(state: NotesState): { text: string; warning: boolean } | null 
   if (state.notes.value.length === 0 && !state.draft.value) {
     return { text: 'No notes yet. Tap + at the top right to add one.', warning: false };
   }
-  if (state.shown.value.length === 0) {
+  // An empty search shows every note: only a search can leave none shown beside the draft.
+  if (state.shown.value.length === 0 && state.search.value.trim() !== '') {
     return { text: `No notes match “${clipForList(state.search.value.trim())}”.`, warning: false };
   }
   return null;
