@@ -71,8 +71,8 @@ function scrollerOf(el: HTMLElement | null): HTMLElement | null {
 /** The entries shown so far; more are added when the end of the list scrolls into view. */
 function NoteList({ state }: { state: NotesState }) {
   const shown = state.shown.value;
-  // The draft stands before the stored notes while the list is not searched.
-  const draft = state.search.value.trim() === '' ? state.draft.value : null;
+  // The draft stands before the stored notes, while the search selects it.
+  const draft = state.shownDraft.value;
   // How far the user has scrolled into these results; new results start again from the top.
   const [page, setPage] = useState({ rows: shown, limit: LIST_PAGE });
   const limit = page.rows === shown ? page.limit : LIST_PAGE;
@@ -120,8 +120,7 @@ function listLine(state: NotesState): { text: string; warning: boolean } | null 
   if (state.notes.value.length === 0 && !state.draft.value) {
     return { text: 'No notes yet. Tap + at the top right to add one.', warning: false };
   }
-  // An empty search shows every note: only a search can leave none shown beside the draft.
-  if (state.shown.value.length === 0 && state.search.value.trim() !== '') {
+  if (state.shown.value.length === 0 && !state.shownDraft.value) {
     return { text: `No notes match “${clipForList(state.search.value.trim())}”.`, warning: false };
   }
   return null;

@@ -9,6 +9,7 @@ import { ImportRefused } from './notesArchive';
 import type { NotesBackup } from './notesBackup';
 import { BACKUP_MESSAGES, exportSummary, notesCntl } from './notesCntl';
 import { searchNotes, searchable } from './searchNotes';
+import { writeDraft } from './drafts';
 import {
   createSchema,
   insertImage,
@@ -62,6 +63,33 @@ describe('notesCntl', () => {
     const action = page.header.secondaryAction.value;
     if (action) action({ icon: 'plus', setIcon: () => {} });
     expect(navigate).toHaveBeenCalledWith('/note/0');
+  });
+
+  it("lists a new note's draft while the search selects it by its texts", async () => {
+    const db = await openMemoryDatabase();
+    await db.transaction(async (tx) => {
+      await createSchema(tx);
+      await insertNote(tx, 'Walk-in', 'Door gasket', '8:00AM 3/9/2014');
+      await writeDraft(tx, 0, 'Rooftop unit 7', 'Compressor short cycling', 1);
+      await writeDraft(tx, 1, 'Walk-in', 'Not a new note: listed as stored', 1);
+    });
+    const handle = createNotesDbHandle();
+    const { state } = visit(handle);
+    handle.open(async () => db);
+    await vi.waitFor(() => expect(state.draft.value?.title).toBe('Rooftop unit 7'));
+    const cases: [string, boolean][] = [
+      ['', true],
+      ['  ', true],
+      ['ROOFTOP', true],
+      ['short cyc', true],
+      ['gasket', false],
+      ['!gasket', true],
+      ['!rooftop', false],
+    ];
+    for (const [search, listed] of cases) {
+      state.search.value = search;
+      expect([search, state.shownDraft.value !== null]).toEqual([search, listed]);
+    }
   });
 
   it('waits for a database opened after entry, then lists its notes in order', async () => {

@@ -10,7 +10,7 @@ import { readDraft, type Draft } from './drafts';
 import { ImportRefused, importSummary, type ImportProblem } from './notesArchive';
 import type { BackupProgress, NotesBackup } from './notesBackup';
 import type { NotesDbHandle, NotesDbStatus } from './notesDbHandle';
-import { searchNotes, searchable } from './searchNotes';
+import { searchNotes, searchable, textsMatch } from './searchNotes';
 import { databaseSize, listNotes, listNotesInPages, type NoteListRow } from './statements';
 
 export type NotesContext = ScreenContext<{
@@ -93,6 +93,8 @@ export interface NotesState {
   readonly listStatus: ReadonlySignal<'loading' | 'loaded'>;
   /** The texts typed into a new note that was never saved; listed first, as a draft. */
   readonly draft: ReadonlySignal<Draft | null>;
+  /** The draft when the search selects it by its title or body, else null. */
+  readonly shownDraft: ReadonlySignal<Draft | null>;
   loadNotes(): void;
   readonly backup: ReadonlySignal<BackupState>;
   /** null until measured, or where it cannot be. */
@@ -138,6 +140,10 @@ export function notesCntl(ctx: NotesContext): NotesState {
   };
 
   const draft = signal<Draft | null>(null);
+  const shownDraft = computed(() => {
+    const d = draft.value;
+    return d && textsMatch([d.title, d.content], search.value) ? d : null;
+  });
   const loadDraft = () => {
     ctx.notesDb
       .ready()
@@ -252,6 +258,7 @@ export function notesCntl(ctx: NotesContext): NotesState {
     dbStatus: ctx.notesDb.status,
     listStatus,
     draft,
+    shownDraft,
     loadNotes,
     backup,
     storage,

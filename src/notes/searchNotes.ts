@@ -64,3 +64,15 @@ export function searchNotes(rows: readonly SearchableRow[], search: string): Not
   }
   return out;
 }
+
+/**
+ * Whether the search text selects a note that is not stored yet (a draft) by its texts, by the
+ * rule of `searchNotes`.
+ */
+export function textsMatch(texts: readonly string[], search: string): boolean {
+  const text = search.trim();
+  if (text === '') return true;
+  const invert = text.startsWith('!');
+  const needle = foldCase(invert ? text.slice(1) : text);
+  return texts.some((t) => foldCase(t).includes(needle)) !== invert;
+}
