@@ -200,7 +200,14 @@ GWP_NOT_FROM_IPCC = {
 # Annex C group I; for HCFC-123 and HCFC-124 the figure the Protocol gives for the commercial
 # isomer). Substances the Protocol does not control count as 0. A blend's ODP is the
 # mass-weighted sum, to three decimals.
+# ODP figures that are not the Protocol's: substances it does not control but whose ODP is
+# published.
+ODP_NOT_FROM_PROTOCOL = {
+    "R1233zd(E)": "not controlled by the Montreal Protocol; about 0.0003 as published for the "
+    "HCFO",
+}
 ODP = {
+    "R1233zd(E)": "0.0003",
     "R11": "1",
     "R12": "1",
     "R13": "1",
@@ -352,6 +359,16 @@ COMPONENT_CLASS = {
     "Ammonia": "Natural",
 }
 CLASS_PRECEDENCE = ("CFC", "HCFC", "HFO", "HFC")
+
+# The information file names the class of these single components exactly; the table charts
+# them with the classes above.
+EXACT_CLASS = {
+    "R14": "PFC",
+    "R116": "PFC",
+    "R218": "PFC",
+    "RC318": "PFC",
+    "R1233zd(E)": "HCFO",
+}
 
 # ASHRAE 34 designation of each CoolProp fluid, for compositions and pair names.
 DESIGNATION = {
@@ -704,6 +721,16 @@ def gwp_ar5(ref: Refrigerant) -> float | int:
     return gwp_value(ref, {f: AR5_GWP.get(f, AR4_GWP.get(f, "")) for f, _ in ref.components})
 
 
+# Single components whose AR5 figure is a bound: the information file gives the bound itself.
+AR5_BOUND = {"R1234yf": "<1", "R1234ze(E)": "<1"}
+
+
+def gwp_ar5_fact(ref: Refrigerant) -> float | int | str:
+    if not ref.is_blend and ref.components[0][0] in AR5_BOUND:
+        return AR5_BOUND[ref.components[0][0]]
+    return gwp_ar5(ref)
+
+
 def gwp_notes(ref: Refrigerant) -> list[str]:
     notes = [
         f"{designation(f)}: {GWP_NOT_FROM_IPCC[f]}"
@@ -720,7 +747,10 @@ def gwp_notes(ref: Refrigerant) -> list[str]:
 
 def odp(ref: Refrigerant) -> float | int:
     figures = {f: ODP.get(f, "0") for f, _ in ref.components}
-    total = weighted(ref, figures, "ODP").quantize(Decimal("0.001"), rounding=ROUND_HALF_UP)
+    # Three decimals, or as many as the finest figure has (R1233zd(E)'s 0.0003).
+    places = max([3] + [len(figures[f].partition(".")[2]) for f in figures])
+    step = Decimal(1).scaleb(-places)
+    total = weighted(ref, figures, "ODP").quantize(step, rounding=ROUND_HALF_UP)
     return decimal_number(total)
 
 
@@ -1171,6 +1201,33 @@ def chart_values(values: list[float | None]) -> list[float | int | str]:
     return ["" if v is None else rounded(psig(v), 1) for v in values]
 
 
+# Where the table's pressures are read back to temperatures against CoolProp: every ten degrees
+# from -49.5 °F, off the whole degrees so that the straight lines between them count too.
+INVERSE_TEMPS_F = [MIN_F + 0.5 + 10 * k for k in range(20)] + [MIN_F + 0.25, MAX_F - 0.25]
+# The largest error allowed for a pressure read back to a temperature, °F.
+INVERSE_TOL_F = 0.1
+
+
+def table_temperature(values: list[float | int | str], p_psig: float) -> float | None:
+    """The temperature the app reads back from a table curve for a pressure: along the straight
+    lines between whole degrees, over the curve's first unbroken run of values."""
+    run: list[float] = []
+    first = next((i for i, v in enumerate(values) if v != ""), None)
+    if first is None:
+        return None
+    for v in values[first:]:
+        if v == "":
+            break
+        run.append(float(v))
+    if not run[0] <= p_psig <= run[-1]:
+        return None
+    for j in range(1, len(run)):
+        if run[j] >= p_psig:
+            a, b = run[j - 1], run[j]
+            return first + j - 1 + (p_psig - a) / (b - a) + MIN_F
+    return first + MIN_F
+
+
 def density_80f(rho_by_f: dict[int, float], last_f: int) -> float | int | str:
     """The liquid density at 80 °F, or at the warmest ten degrees of the curve, with a remark."""
     if last_f >= 80:
@@ -1347,7 +1404,17 @@ def compute_pure(ref: Refrigerant) -> tuple[dict, dict, list[str], dict]:
         "boilingPoint": record["boilingPoint"],
         "notes": info_notes,
     }
-    return record, info, notes, {"PSIGs": exact_psig(values)}
+    inverse = []
+    for t_f in INVERSE_TEMPS_F:
+        lo, hi = math.floor(t_f) - MIN_F, math.ceil(t_f) - MIN_F
+        if values[lo] is None or values[hi] is None:
+            continue
+        t_k = f_to_k(t_f)
+        point = sat.below_limit(t_k) if t_k < t_min_k else sat.verified(sat.flash(t_k))
+        if point is None:
+            raise Skip(f"saturation at {t_f} F is not an equilibrium of the equation of state")
+        inverse.append((t_f, psig(point.p_pa)))
+    return record, info, notes, {"PSIGs": exact_psig(values), "inverse": {"PSIGs": inverse}}
 
 
 def compute_blend(ref: Refrigerant) -> tuple[dict, dict, list[str], dict]:
@@ -1425,8 +1492,34 @@ def compute_blend(ref: Refrigerant) -> tuple[dict, dict, list[str], dict]:
         "glide100F": glides[100],
         "notes": info_notes,
     }
-    exact = {"bubblePoints": exact_psig(p_bubble), "dewPoints": exact_psig(p_dew)}
+    inverse: dict[str, list[tuple[float, float]]] = {}
+    for key, q, points in (("bubblePoints", 0, bubble), ("dewPoints", 1, dew)):
+        inverse[key] = []
+        for t_f in INVERSE_TEMPS_F:
+            near, far = points[math.floor(t_f) - MIN_F], points[math.ceil(t_f) - MIN_F]
+            if near is None or far is None:
+                continue
+            found = mix.saturation(q, f_to_k(t_f), near)
+            if found is None:
+                raise Skip(f"no verified state at {t_f} F for the pressure read-back check")
+            inverse[key].append((t_f, psig(found[0].p_pa)))
+    exact = {
+        "bubblePoints": exact_psig(p_bubble),
+        "dewPoints": exact_psig(p_dew),
+        "inverse": inverse,
+    }
     return record, info, lines, exact
+
+
+# The lubricants the table's field can name; others (PAG) are kept in the information file.
+TABLE_LUBRICANTS = ("MO", "AB", "POE")
+
+
+def table_lubricant(lubricant: str) -> str:
+    names = [n for n in lubricant.split("-") if n in TABLE_LUBRICANTS]
+    if not names:
+        raise Skip(f"no lubricant the table can name in {lubricant}")
+    return "-".join(names)
 
 
 def base_record(
@@ -1437,7 +1530,7 @@ def base_record(
         record["tradeName"] = ref.trade_name
     record["type"] = "Blend" if ref.is_blend else "Single Component"
     record["class"] = refrigerant_class(ref)
-    record["lubricant"] = ref.lubricant
+    record["lubricant"] = table_lubricant(ref.lubricant)
     record["liquidDensity0f"] = rounded(rho_by_f[0], 2)
     record["liquidDensity80f"] = density_80f(rho_by_f, last_f)
     record["boilingPoint"] = rounded(boiling_f, 1)
@@ -1461,8 +1554,9 @@ class Outcome:
     notes: list[str] = field(default_factory=list)
     sources: list[str] = field(default_factory=list)
     skipped: str | None = None
-    # The pressure arrays before rounding, psig, for comparing with the check solve.
-    exact: dict[str, list[float | None]] = field(default_factory=dict)
+    # The pressure arrays before rounding, psig, for comparing with the check solve, and under
+    # "inverse" CoolProp's (°F, psig) states for reading the table back to temperatures.
+    exact: dict = field(default_factory=dict)
 
 
 def needs_published_pairs(ref: Refrigerant) -> bool:
@@ -1471,6 +1565,26 @@ def needs_published_pairs(ref: Refrigerant) -> bool:
         published_pair(a, b) is not None and not has_interaction_parameters(a, b)
         for a, b in itertools.combinations(fluids, 2)
     )
+
+
+def fact_sources(ref: Refrigerant) -> dict[str, str]:
+    """Where each figure of an information entry comes from."""
+    fluids = [f for f, _ in ref.components]
+    odp_source = "Montreal Protocol, Annexes A, B and C (uncontrolled substances count as 0)"
+    if any(f in ODP_NOT_FROM_PROTOCOL for f in fluids):
+        odp_source += "; " + "; ".join(
+            f"{designation(f)}: {ODP_NOT_FROM_PROTOCOL[f]}" for f in fluids if f in ODP_NOT_FROM_PROTOCOL
+        )
+    return {
+        "molarMass, criticalTemperature, criticalPressure, boiling and dew points, glides": (
+            f"CoolProp {PINNED_COOLPROP}, the equations of state below"
+        ),
+        "safetyGroup": "ASHRAE Standard 34",
+        "class": "by composition (ASHRAE 34 designation)",
+        "lubricant": "the usual service lubricants of the refrigerant",
+        "GWP": "IPCC AR4 WG1 Table 2.14 and AR5 WG1 Table 8.A.1, 100-year; see GWPNotes",
+        "ODP": odp_source,
+    }
 
 
 def run_refrigerant(ref: Refrigerant) -> Outcome:
@@ -1496,10 +1610,13 @@ def run_refrigerant(ref: Refrigerant) -> Outcome:
         source["mixtureParameters"] = {p.name: p.origin for p in pairs}
         if ref.name in PUBLISHED_COMPARISON:
             source["comparison"] = PUBLISHED_COMPARISON[ref.name]
+    source["facts"] = fact_sources(ref)
     full_info = {
         "safetyGroup": SAFETY_GROUP[ref.name],
+        "class": EXACT_CLASS.get(ref.name, record["class"]),
+        "lubricant": ref.lubricant,
         **{k: v for k, v in info.items() if k != "notes"},
-        "GWP": {"AR4": record["GWP"], "AR5": gwp_ar5(ref)},
+        "GWP": {"AR4": record["GWP"], "AR5": gwp_ar5_fact(ref)},
         "GWPNotes": gwp_notes(ref),
         "ODP": odp(ref),
         "source": source,
@@ -1727,7 +1844,7 @@ def info_text(infos: dict[str, dict]) -> str:
     return json.dumps(doc, indent=2, ensure_ascii=False, allow_nan=False) + "\n"
 
 
-def check_text(checks: list[CheckOutcome]) -> str:
+def check_text(checks: list[CheckOutcome], inverse: list[str]) -> str:
     """Two-space indentation, one checked temperature a line."""
 
     def entries(kind: str, method: str) -> list[str]:
@@ -1750,12 +1867,15 @@ def check_text(checks: list[CheckOutcome]) -> str:
 
     about = (
         "Saturation pressures in psig from an independent solve, not from the table: the tests "
-        "compare the table with them."
+        "compare the table with them. Under inverse, CoolProp's saturation states between the "
+        "whole degrees of every record and curve, which the tests read back from the table."
     )
     out = ["{", f'  "about": {json.dumps(about)},']
     out += entries("blends", BLEND_CHECK_METHOD)
     out[-1] += ","
     out += entries("pure", PURE_CHECK_METHOD)
+    out[-1] += ","
+    out += inverse
     out.append("}")
     return "\n".join(out) + "\n"
 
@@ -1857,6 +1977,53 @@ def report_text(
     return "\n".join(out) + "\n"
 
 
+def inverse_lines(outcomes: list[Outcome]) -> list[str]:
+    """Pressure to temperature: a table per record of CoolProp's states read back from the
+    table as the app does, each curve's largest error flagged where it exceeds INVERSE_TOL_F."""
+    out = [
+        "",
+        "Pressure to temperature: CoolProp's saturation states between the whole degrees, their "
+        "pressures read back",
+        "to temperatures along the table's straight lines, as the app reads a typed gauge "
+        f"reading (allowed: {INVERSE_TOL_F} F).",
+    ]
+    for o in outcomes:
+        if o.record is None:
+            continue
+        for key, points in o.exact["inverse"].items():
+            curve = {"PSIGs": "", "bubblePoints": " bubble", "dewPoints": " dew"}[key]
+            out.append(f"  {o.name}{curve}:     psig   CoolProp F   table F   error F")
+            worst = 0.0
+            for t_f, p in points:
+                read = table_temperature(o.record[key], p)
+                if read is None:
+                    out.append(f"    {p:12.4f} {t_f:12.2f}  off the table")
+                    worst = math.inf
+                    continue
+                worst = max(worst, abs(read - t_f))
+                out.append(f"    {p:12.4f} {t_f:12.2f} {read:9.3f} {read - t_f:+9.3f}")
+            over = f", over {INVERSE_TOL_F} F" if worst > INVERSE_TOL_F else ""
+            out.append(f"    largest error {worst:.3f} F{over}")
+    return out
+
+
+def inverse_text(outcomes: list[Outcome]) -> list[str]:
+    """The "inverse" entry of the check file: CoolProp states per record and curve."""
+    lines = ['  "inverse": {']
+    chosen = [o for o in outcomes if o.record is not None]
+    for i, o in enumerate(chosen):
+        curves = list(o.exact["inverse"].items())
+        lines.append(f"    {json.dumps(o.name)}: {{")
+        for j, (key, points) in enumerate(curves):
+            body = ", ".join(
+                f'{{"tempF": {number_text(t)}, "psig": {number_text(rounded(p, 5))}}}'
+                for t, p in points
+            )
+            lines.append(f'      "{key}": [{body}]' + ("," if j < len(curves) - 1 else ""))
+        lines.append("    }" + ("," if i < len(chosen) - 1 else ""))
+    return lines + ["  }"]
+
+
 def write(path: Path, text: str) -> None:
     with open(path, "w", encoding="utf-8", newline="\n") as out:
         out.write(text)
@@ -1921,12 +2088,13 @@ def main() -> int:
     records = [o.record for o in outcomes if o.record is not None]
     infos = {o.name: o.info for o in outcomes if o.info is not None}
     check_lines = compare_checks({o.name: o for o in outcomes}, checks)
+    check_lines += inverse_lines(outcomes)
 
     info_path = args.output.parent / INFO_NAME
     paths = [args.output, info_path, CHECK_OUTPUT]
     write(args.output, table_text(records))
     write(info_path, info_text(infos))
-    write(CHECK_OUTPUT, check_text(checks))
+    write(CHECK_OUTPUT, check_text(checks, inverse_text(outcomes)))
     report = report_text(outcomes, check_lines, paths)
     write(REPORT_OUTPUT, report)
     print(report, end="")

@@ -10,7 +10,9 @@ import './factsCard.css';
 export function gwpText(record: RefrigerantRecord, info: RefrigerantInfo | null): string {
   const gwp = info?.GWP;
   if (gwp?.AR4 !== undefined) return `GWP ${formatNumber(gwp.AR4)} (AR4)`;
-  if (gwp?.AR5 !== undefined) return `GWP ${formatNumber(gwp.AR5)} (AR5)`;
+  if (gwp?.AR5 !== undefined) {
+    return `GWP ${typeof gwp.AR5 === 'string' ? gwp.AR5 : formatNumber(gwp.AR5)} (AR5)`;
+  }
   // Without the information file, the table's own figure, whose basis it does not state.
   return Number.isFinite(record.GWP) ? `GWP ${formatNumber(record.GWP)}` : '';
 }
@@ -33,12 +35,12 @@ export function factsOf(
     const shown = lines.filter((l): l is string => typeof l === 'string' && l !== '');
     if (shown.length) facts.push({ label, lines: shown });
   };
-  const number = (n: number | undefined, unit = '') =>
-    n === undefined ? undefined : formatNumber(n) + unit;
+  const number = (n: number | string | undefined, unit = '') =>
+    n === undefined ? undefined : (typeof n === 'string' ? n : formatNumber(n)) + unit;
   add('Safety group', info && (info.safetyGroup ?? 'not classified'));
-  add('Class', record.class);
+  add('Class', info?.class ?? record.class);
   add('Type', record.type === 'Blend' ? 'Blend' : 'Single component');
-  add('Lubricant', record.lubricant?.split('-').join(', '));
+  add('Lubricant', (info?.lubricant ?? record.lubricant)?.split('-').join(', '));
   const gwp = info?.GWP;
   if (gwp && (gwp.AR4 !== undefined || gwp.AR5 !== undefined)) {
     add('GWP', number(gwp.AR4, ' (AR4)'), number(gwp.AR5, ' (AR5)'));
@@ -109,7 +111,11 @@ export function FactsCard({
   const status = facts.status.value;
   const info = facts.info.value;
   const rows = factsOf(record, info, unit);
-  const chips = [info?.safetyGroup ?? '', record.class, gwpText(record, info)].filter(Boolean);
+  const chips = [
+    info?.safetyGroup ?? '',
+    info?.class ?? record.class,
+    gwpText(record, info),
+  ].filter(Boolean);
   return (
     <section class="pt-facts" aria-labelledby="pt-facts-title" aria-busy={status === 'loading'}>
       <h2 id="pt-facts-title" class="pt-facts-title">

@@ -15,6 +15,20 @@ const record = (name: string) => table.find((r) => r.name === name)!;
 const info = (name: string) => infos.get(name)!;
 
 describe('the facts of a refrigerant', () => {
+  // The information file names what the table's fields cannot: PAG, the PFCs, the HCFO, a bound.
+  it.each([
+    ['R134a', 'Lubricant', ['POE, PAG']],
+    ['R717', 'Lubricant', ['MO, PAG']],
+    ['R116', 'Class', ['PFC']],
+    ['R218', 'Class', ['PFC']],
+    ['R1233zd(E)', 'Class', ['HCFO']],
+    ['R1233zd(E)', 'ODP', ['0.0003']],
+    ['R1234yf', 'GWP', ['4 (AR4)', '<1 (AR5)']],
+    ['R1234ze(E)', 'GWP', ['7 (AR4)', '<1 (AR5)']],
+  ])('shows %s its %s from the information file', (name, label, lines) => {
+    expect(factsOf(record(name), info(name)).find((f) => f.label === label)?.lines).toEqual(lines);
+  });
+
   it('gives a blend its composition, glide, bubble and dew points and both GWP figures', () => {
     expect(factsOf(record('R454B'), info('R454B'))).toEqual([
       { label: 'Safety group', lines: ['A2L'] },

@@ -15,6 +15,10 @@ export interface ComponentShare {
 /** One refrigerant's entry of the information file; a field the file lacks is left out. */
 export interface RefrigerantInfo {
   readonly safetyGroup?: string;
+  /** The exact class ("PFC", "HCFO"), where the table charts it with a broader one. */
+  readonly class?: string;
+  /** Every usual lubricant joined by "-", PAG too, which the table cannot name. */
+  readonly lubricant?: string;
   readonly composition?: readonly ComponentShare[];
   readonly molarMass?: number;
   /** °F */
@@ -29,7 +33,8 @@ export interface RefrigerantInfo {
   /** Dew less bubble temperature at the bubble pressure of 0 °F and of 100 °F, °F. */
   readonly glide0F?: number;
   readonly glide100F?: number;
-  readonly GWP?: { readonly AR4?: number; readonly AR5?: number };
+  /** AR5 may be a bound, "<1". */
+  readonly GWP?: { readonly AR4?: number; readonly AR5?: number | string };
   readonly GWPNotes: readonly string[];
   readonly ODP?: number;
   readonly source?: {
@@ -64,6 +69,8 @@ function infoEntry(raw: Record<string, unknown>): RefrigerantInfo {
     : undefined;
   return {
     safetyGroup: str(raw.safetyGroup),
+    class: str(raw.class),
+    lubricant: str(raw.lubricant),
     composition,
     molarMass: num(raw.molarMass),
     criticalTemperature: num(raw.criticalTemperature),
@@ -73,7 +80,8 @@ function infoEntry(raw: Record<string, unknown>): RefrigerantInfo {
     dewPoint: num(raw.dewPoint),
     glide0F: num(raw.glide0F),
     glide100F: num(raw.glide100F),
-    GWP: raw.GWP === undefined ? undefined : { AR4: num(gwp.AR4), AR5: num(gwp.AR5) },
+    GWP:
+      raw.GWP === undefined ? undefined : { AR4: num(gwp.AR4), AR5: num(gwp.AR5) ?? str(gwp.AR5) },
     GWPNotes: texts(raw.GWPNotes),
     ODP: num(raw.ODP),
     source: source && {

@@ -105,7 +105,7 @@ describe('public/refrigerants.json', () => {
       if ('tradeName' in record) expect(typeof record.tradeName).toBe('string');
       expect(['Single Component', 'Blend']).toContain(record.type);
       expect(['CFC', 'HCFC', 'HFC', 'HFO', 'HC', 'Natural']).toContain(record.class);
-      expect(record.lubricant).toMatch(/^(MO|AB|POE|PAG)(-(MO|AB|POE|PAG))*$/);
+      expect(record.lubricant).toMatch(/^(MO|AB|POE)(-(MO|AB|POE))*$/);
       for (const key of ['liquidDensity0f', 'boilingPoint', 'GWP']) {
         expect(typeof record[key]).toBe('number');
       }
@@ -187,13 +187,14 @@ describe('the table against the independent check values', () => {
 describe('public/refrigerant-info.json', () => {
   const file = object(JSON.parse(infoText), 'the information file');
   const infos = object(file.refrigerants, 'refrigerants');
-  const COMMON = ['safetyGroup', 'molarMass', 'criticalTemperature', 'criticalPressure'];
+  const HEAD = ['safetyGroup', 'class', 'lubricant'];
+  const COMMON = [...HEAD, 'molarMass', 'criticalTemperature', 'criticalPressure'];
   const TAIL = ['GWP', 'GWPNotes', 'ODP', 'source', 'notes'];
   const SINGLE_KEYS = [...COMMON, 'boilingPoint', ...TAIL];
   const BLEND_KEYS = [
-    'safetyGroup',
+    ...HEAD,
     'composition',
-    ...COMMON.slice(1),
+    ...COMMON.slice(HEAD.length),
     ...['bubblePoint', 'dewPoint', 'glide0F', 'glide100F'],
     ...TAIL,
   ];
@@ -203,7 +204,7 @@ describe('public/refrigerant-info.json', () => {
     expect(Object.keys(infos)).toEqual(names);
     const units = object(file.units, 'units');
     for (const key of [...BLEND_KEYS, 'boilingPoint', 'massPercent']) {
-      if (!['composition', 'GWPNotes', 'source', 'notes'].includes(key)) {
+      if (!['class', 'lubricant', 'composition', 'GWPNotes', 'source', 'notes'].includes(key)) {
         expect(typeof units[key], key).toBe('string');
       }
     }
@@ -221,7 +222,8 @@ describe('public/refrigerant-info.json', () => {
       }
       const gwp = object(info.GWP, 'GWP');
       expect(gwp.AR4).toBe(record.GWP);
-      expect(typeof gwp.AR5).toBe('number');
+      // A bound stays a bound: the HFOs' AR5 figure is "<1".
+      if (typeof gwp.AR5 !== 'number') expect(gwp.AR5).toBe('<1');
       expect(Array.isArray(info.GWPNotes) && Array.isArray(info.notes)).toBe(true);
 
       // The chart stops at or below the critical point.
