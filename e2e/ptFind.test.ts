@@ -265,3 +265,39 @@ test.describe('offline', () => {
     );
   });
 });
+
+for (const [device, use] of [
+  ['phone', PHONE],
+  ['tablet', { ...WIDE, hasTouch: true }],
+] as const) {
+  test.describe(`the search on the ${device}`, () => {
+    test.use(use);
+
+    test('lists the exact designation first, then the names it begins, then the rest', async ({
+      page,
+    }) => {
+      await openChart(page);
+      await openMenu(page);
+      await field(page).tap();
+      await page.keyboard.type('r23');
+      await expect
+        .poll(() => shownEntries(page))
+        .toEqual(['R23', 'R236fa', 'R123', 'R1234yf', 'R1233zd(E)', 'R1234ze(E)', 'R1234ze(Z)']);
+      // The first entry a user meets is R23, at the top, and Enter picks it.
+      const first = page.locator('.right-menu li:not([hidden]) > .menu-entry').first();
+      await expect(first).toHaveText('R23');
+      expect(await hitAtCentre(first)).toBe('itself');
+      expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+      await page.keyboard.press('Enter');
+      await expect(title(page)).toHaveText('R23');
+
+      await openMenu(page);
+      await field(page).tap();
+      await page.keyboard.type('propane');
+      await expect.poll(() => shownEntries(page)).toEqual(['R290']);
+      await field(page).fill('r12');
+      await tapEntry(listEntry(page, 'R123'));
+      await expect(title(page)).toHaveText('R123');
+    });
+  });
+}

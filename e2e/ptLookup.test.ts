@@ -143,7 +143,9 @@ test('a typed pressure moves the box and answers bubble and dew for a blend', as
   await expect(note(page)).toHaveText('Enter a pressure');
   await page.keyboard.type('700');
   await page.keyboard.press('Enter');
-  await expect(note(page)).toHaveText(/^Above the chart: [\d.]+ psig at 150°F$/);
+  await expect(note(page)).toHaveText(
+    /^Above the chart: 700 psig typed, its top is [\d.]+ psig at 150°F$/,
+  );
   await field.fill('118');
   await page.keyboard.press('Enter');
   await expect(field).toHaveCount(0);
@@ -343,3 +345,87 @@ test.describe('on a tablet', () => {
     await expect(psig(page)).toHaveText('-83');
   });
 });
+
+/** A tablet held sideways, driven by touch. */
+const TABLET = { ...WIDE, hasTouch: true };
+
+for (const [device, use] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const) {
+  test.describe(`readings on the ${device}`, () => {
+    test.use(use);
+
+    test('a reading below a perfect vacuum is refused, in the unit and at the elevation in force', async ({
+      page,
+    }) => {
+      await openChart(page);
+      await tapOn(page, psig(page));
+      await page.keyboard.type('-15');
+      await page.keyboard.press('Enter');
+      await expect(note(page)).toHaveText(
+        'Below a perfect vacuum: the lowest reading here is \u221214.7 psig',
+      );
+      await expect(temp(page)).toHaveText('0°F');
+      await page.keyboard.press('Escape');
+
+      // At 5000 ft the air is 12.23 psia: in kPa(g) no gauge reads below -84.
+      await page.getByRole('button', { name: 'kPa(g)' }).tap();
+      const elevation = page.getByRole('textbox', { name: 'Elevation' });
+      await elevation.tap();
+      await elevation.fill('5000');
+      await elevation.press('Enter');
+      await expect(page.locator('.pt-strip-line')).toHaveText(
+        'Gauge pressures at 5000 ft (84.3 kPa)',
+      );
+      const superheat = page.locator('#pt-superheat-result');
+      await page.getByRole('textbox', { name: 'Suction pressure' }).tap();
+      await page.keyboard.type('-85');
+      await page.getByRole('textbox', { name: 'Suction line' }).tap();
+      await page.keyboard.type('40');
+      await expect(superheat).toHaveText(
+        'Below a perfect vacuum: the lowest reading here is \u221284 kPa(g)',
+      );
+      expect(await hitAtCentre(superheat)).toBe('itself');
+    });
+
+    test('a unit change shows the typed readings converted and keeps their meaning', async ({
+      page,
+    }) => {
+      await openChart(page);
+      await pick(page, 'R410A');
+      const field = (label: string) => page.getByRole('textbox', { name: label });
+      const superheat = page.locator('#pt-superheat-result');
+      await field('Suction pressure').tap();
+      await page.keyboard.type('110');
+      await field('Suction line').tap();
+      await page.keyboard.type('52');
+      await expect(superheat).toContainText('From the dew curve:');
+      const inF = /Superheat (-?[\d.]+)°F/.exec((await superheat.textContent()) ?? '')?.[1];
+
+      await page.getByRole('button', { name: '°C' }).tap();
+      await page.getByRole('button', { name: 'bar(g)' }).tap();
+      await expect(field('Suction pressure')).toHaveValue('7.58');
+      await expect(field('Suction line')).toHaveValue('11.1');
+      await expect(superheat).toContainText(/From the dew curve: -?[\d.]+°C at 7\.58 bar\(g\)/);
+      const inC = /Superheat (-?[\d.]+)°C/.exec((await superheat.textContent()) ?? '')?.[1];
+      // The same superheat, in the other degree.
+      expect(Math.abs(Number(inC) * 1.8 - Number(inF))).toBeLessThanOrEqual(0.1);
+
+      // Back in the units typed in, the fields read as typed.
+      await page.getByRole('button', { name: '°F' }).tap();
+      await page.getByRole('button', { name: 'psig' }).tap();
+      await expect(field('Suction pressure')).toHaveValue('110');
+      await expect(field('Suction line')).toHaveValue('52');
+      await expect(superheat).toContainText(`Superheat ${inF}°F`);
+
+      // Off the chart, the line names the reading typed, in the unit shown.
+      await field('Suction pressure').fill('800');
+      await page.getByRole('button', { name: 'bar(g)' }).tap();
+      await expect(field('Suction pressure')).toHaveValue('55.16');
+      await expect(superheat).toHaveText(
+        /^Above the chart: 55\.16 bar\(g\) typed, its top is [\d.]+ bar\(g\) at 150°F on the dew curve/,
+      );
+    });
+  });
+}

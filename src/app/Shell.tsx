@@ -132,6 +132,17 @@ function SearchLine({ ctrl, finder }: { ctrl: MainCtrl; finder: NavFinder }) {
   );
 }
 
+/**
+ * The matches, nearest first, that the list's own order would show too late: all but the run at
+ * the end that keeps the list's order.
+ */
+function leadingMatches(matches: ReadonlySet<number> | null): number[] {
+  const order = matches ? [...matches] : [];
+  let tail = order.length - 1;
+  while (tail > 0 && order[tail - 1] < order[tail]) tail--;
+  return order.slice(0, Math.max(0, tail));
+}
+
 /** The right menu with a search field at its top, the recent entries, then the full list. */
 function SearchableMenu({ ctrl, finder }: { ctrl: MainCtrl; finder: NavFinder }) {
   const items = finder.items;
@@ -141,11 +152,15 @@ function SearchableMenu({ ctrl, finder }: { ctrl: MainCtrl; finder: NavFinder })
   // A keystroke only hides and shows entries of the full list, in one pass over them, and
   // builds none: on a slow phone a redraw of the list would cost a frame. The pass runs again
   // after each drawing of the list, which may have added entries.
+  // The matches that come ahead of the list's order are drawn above it, in their own order,
+  // and hidden in the list; on most keystrokes they are none or a few.
+  const lead = useComputed(() => leadingMatches(ctrl.navMatches.value));
   const filter = (matches: ReadonlySet<number> | null) => {
     const entries = list.current?.children ?? [];
+    const ahead = new Set(leadingMatches(matches));
     for (let i = 0; i < entries.length; i++) {
       const li = entries[i] as HTMLElement;
-      const hide = matches !== null && !matches.has(i);
+      const hide = matches !== null && (!matches.has(i) || ahead.has(i));
       if (li.hidden !== hide) li.hidden = hide;
     }
   };
@@ -212,6 +227,21 @@ function SearchableMenu({ ctrl, finder }: { ctrl: MainCtrl; finder: NavFinder })
       <h2 class="menu-heading" id="right-menu-all" hidden={searching}>
         {finder.allHeading}
       </h2>
+      {lead.value.length > 0 && (
+        <ul class="menu-lead" aria-label="Nearest matches">
+          {lead.value.map((i) => (
+            <li key={i}>
+              <MenuEntry
+                ctrl={ctrl}
+                index={i}
+                name={items[i].name}
+                detail={finder.detail(i)}
+                current={finder.selected === i}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
       <ul aria-labelledby="right-menu-all" ref={list}>
         {items.map((item, i) => (
           <li key={i}>

@@ -97,7 +97,7 @@ export function mainCtrl(deps: MainCtrlDeps): MainCtrl {
       page.header.secondaryNavClick.value?.(index);
     },
     pickFirstMatch() {
-      // The matches are in list order: the first one is the entry shown at the top.
+      // The matches come nearest first: the first one is the entry shown at the top.
       const [first] = navMatches.value ?? [];
       if (first !== undefined) page.header.secondaryNavClick.value?.(first);
     },

@@ -338,9 +338,10 @@ describe('ptChartCntl: units, atmosphere and typed values', () => {
   it.each([
     [1, 'bubble', '', 'Enter a pressure'],
     [1, 'bubble', '12..', 'Enter a pressure as a number'],
-    [1, 'bubble', '181', 'Above the chart: 180.5 psig at 150°F'],
-    [1, 'dew', '-21', 'Below the chart: -20.6 psig at -50°F'],
-    [2, 'single', '400', 'No value above 70°F (340 psig)'],
+    [1, 'bubble', '181', 'Above the chart: 181 psig typed, its top is 180.5 psig at 150°F'],
+    [0, 'single', '-13', 'Below the chart: -13 psig typed, its bottom is -12 psig at -50°F'],
+    [2, 'single', '400', 'No value at 400 psig: none above 70°F (340 psig)'],
+    [0, 'single', '-15', 'Below a perfect vacuum: the lowest reading here is \u221214.7 psig'],
   ] as const)('record %s, %s curve: %j gives "%s"', async (index, curve, text, message) => {
     const { state } = setup();
     await settle();
@@ -426,7 +427,12 @@ describe('ptChartCntl: superheat and subcooling', () => {
   it.each([
     ['abc', '40', 'Enter a pressure as a number'],
     ['10', 'cold', 'Enter a temperature as a number'],
-    ['300', '40', 'Above the chart: 179.4 psig at 150°F on the dew curve'],
+    [
+      '300',
+      '40',
+      'Above the chart: 300 psig typed, its top is 179.4 psig at 150°F on the dew curve',
+    ],
+    ['-14.8', '40', 'Below a perfect vacuum: the lowest reading here is \u221214.7 psig'],
   ])('shows a problem for %j and %j: %s', async (p, t, text) => {
     const { state } = setup();
     await settle();
@@ -434,5 +440,104 @@ describe('ptChartCntl: superheat and subcooling', () => {
     state.superheat.setPressure(p);
     state.superheat.setLineTemp(t);
     expect(state.superheat.result.value).toEqual({ kind: 'error', text });
+  });
+});
+
+describe('ptChartCntl: readings below a perfect vacuum', () => {
+  // At sea level the air is 14.696 psia; at 5000 ft 12.228 psia, at 1500 m 12.34 psia.
+  it.each([
+    ['psig', '0', 'ft', '-14.8', '\u221214.7 psig'],
+    ['psig', '5000', 'ft', '-12.3', '\u221212.2 psig'],
+    ['bar', '0', 'ft', '-1.02', '\u22121.01 bar(g)'],
+    ['bar', '1500', 'm', '-0.86', '\u22120.85 bar(g)'],
+    ['kPa', '0', 'ft', '-102', '\u2212101 kPa(g)'],
+    ['kPa', '5000', 'ft', '-85', '\u221284 kPa(g)'],
+  ] as const)(
+    'in %s at %s %s refuses %s: the lowest is %s',
+    async (unit, height, per, text, low) => {
+      const { state } = setup();
+      await settle();
+      state.setPressureUnit(unit);
+      expect(state.setElevation(height, per)).toBeNull();
+      const message = `Below a perfect vacuum: the lowest reading here is ${low}`;
+      state.setTemp(10);
+      expect(state.typePressure(text, 'single')).toBe(message);
+      expect(state.exactTemp.value).toBe(10);
+      state.superheat.setPressure(text);
+      state.superheat.setLineTemp('40');
+      expect(state.superheat.result.value).toEqual({ kind: 'error', text: message });
+    },
+  );
+
+  it.each([
+    // Just above the vacuum, and the lowest reading as shown, are readings a gauge can give.
+    ['psig', '0', 'ft', '-14.6'],
+    ['psig', '0', 'ft', '-14.7'],
+    ['bar', '0', 'ft', '-1.013'],
+    ['kPa', '5000', 'ft', '-84'],
+  ] as const)('in %s at %s %s takes %s as a reading', async (unit, height, per, text) => {
+    const { state } = setup();
+    await settle();
+    state.setPressureUnit(unit);
+    state.setElevation(height, per);
+    expect(state.typePressure(text, 'single')).toMatch(/^Below the chart: /);
+  });
+});
+
+describe('ptChartCntl: a unit change keeps what was typed', () => {
+  it('shows the typed readings converted and reads them as before', async () => {
+    const { state } = setup();
+    await settle();
+    state.setCurrent(1);
+    state.superheat.setPressure('50.5');
+    state.superheat.setLineTemp('30');
+    const before = state.superheat.result.value;
+    expect(before).toMatchObject({ kind: 'value', text: 'Superheat 8.9°F' });
+
+    state.setTemperatureUnit('C');
+    state.setPressureUnit('bar');
+    expect([state.superheat.pressure.value, state.superheat.lineTemp.value]).toEqual([
+      '3.48',
+      '-1.1',
+    ]);
+    expect(state.superheat.result.value).toEqual({
+      kind: 'value',
+      text: 'Superheat 4.9°C',
+      detail: 'From the dew curve: -6.1°C at 3.48 bar(g)',
+    });
+    state.setPressureUnit('kPa');
+    expect(state.superheat.pressure.value).toBe('348');
+
+    // Back in the units it was typed in, the reading is as typed, not a rounding of a rounding.
+    state.setTemperatureUnit('F');
+    state.setPressureUnit('psig');
+    expect([state.superheat.pressure.value, state.superheat.lineTemp.value]).toEqual([
+      '50.5',
+      '30',
+    ]);
+    expect(state.superheat.result.value).toEqual(before);
+
+    // Typed anew, a value is in the unit shown; text that is no number stays as it is.
+    state.setPressureUnit('bar');
+    state.superheat.setPressure('3.5');
+    state.setPressureUnit('psig');
+    expect(state.superheat.pressure.value).toBe('50.8');
+    state.subcooling.setPressure('12..');
+    state.setPressureUnit('kPa');
+    expect(state.subcooling.pressure.value).toBe('12..');
+  });
+
+  it('names the typed reading, converted, where it is off the chart', async () => {
+    const { state } = setup();
+    await settle();
+    state.setCurrent(1);
+    state.superheat.setPressure('300');
+    state.superheat.setLineTemp('52');
+    state.setTemperatureUnit('C');
+    state.setPressureUnit('bar');
+    expect(state.superheat.result.value).toEqual({
+      kind: 'error',
+      text: 'Above the chart: 20.68 bar(g) typed, its top is 12.37 bar(g) at 65.6°C on the dew curve',
+    });
   });
 });

@@ -171,6 +171,21 @@ function absoluteText(psia: number, unit: PressureUnit): string {
   return `${roundedText(psia, 2)} psia`;
 }
 
+/**
+ * A number typed in one unit as a field shows it: as typed in its own unit, converted and
+ * rounded in another. Text that is no number stays as it is.
+ */
+function shownIn(
+  text: string,
+  ownUnit: boolean,
+  convert: (value: number) => number,
+  decimals: number,
+): string {
+  if (ownUnit) return text;
+  const v = parseTyped(text);
+  return Number.isFinite(v) ? roundedText(convert(v), decimals) : text;
+}
+
 /** The PT chart: a temperature on the slider, the chosen refrigerant's pressure beside it. */
 export function ptChartCntl(ctx: PtChartContext): PtChartState {
   const { visit, store } = ctx;
@@ -274,24 +289,41 @@ export function ptChartCntl(ctx: PtChartContext): PtChartState {
   let dragStart = 0;
   let dragLeftStart = false;
 
-  /** Why a curve has no temperature at a pressure, in the units shown. */
-  const outOfChart = (a: SaturationAnswer): string => {
+  /**
+   * Why a curve has no temperature at the pressure `typed` ("110 psig"), in the units shown: the
+   * reading typed first, then where the curve's values end, so that the line never reads as an
+   * answer.
+   */
+  const outOfChart = (a: SaturationAnswer, typed: string): string => {
+    const end = (psig: number) => `${gaugeText(psig)} ${pUnit.value.label}`;
     if (a.kind === 'below')
-      return `Below the chart: ${gaugeText(a.psig)} ${pUnit.value.label} at ${tempOf(a.temp)}`;
+      return `Below the chart: ${typed} typed, its bottom is ${end(a.psig)} at ${tempOf(a.temp)}`;
     if (a.kind === 'above') {
       return a.temp < MAX_TEMP
-        ? `No value above ${tempOf(a.temp)} (${gaugeText(a.psig)} ${pUnit.value.label})`
-        : `Above the chart: ${gaugeText(a.psig)} ${pUnit.value.label} at ${tempOf(a.temp)}`;
+        ? `No value at ${typed}: none above ${tempOf(a.temp)} (${end(a.psig)})`
+        : `Above the chart: ${typed} typed, its top is ${end(a.psig)} at ${tempOf(a.temp)}`;
     }
     return 'No values for this refrigerant';
   };
 
-  /** A typed gauge pressure as a table pressure (psig at sea level), or the message for it. */
-  const typedPressure = (text: string): number | string => {
+  /**
+   * A gauge pressure typed in `unit` as a table pressure (psig at sea level), or the message for
+   * it. No gauge reads below a perfect vacuum, minus the local air: such a reading is refused,
+   * unless it rounds to that lowest reading as the unit shows it.
+   */
+  const typedPressure = (text: string, unit: PressureUnit = pUnit.value): number | string => {
     if (text.trim() === '') return 'Enter a pressure';
     const v = parseTyped(text);
     if (!Number.isFinite(v)) return 'Enter a pressure as a number';
-    return pUnit.value.toPsig(v) - shift.value;
+    const gauge = unit.toPsig(v);
+    const vacuum = -localPsia.value;
+    if (gauge < vacuum) {
+      const lowest = roundedText(unit.fromPsig(vacuum), unit.decimals);
+      if (Number(roundedText(v, unit.decimals)) < Number(lowest)) {
+        return `Below a perfect vacuum: the lowest reading here is ${lowest.replace(/^-/, '\u2212')} ${unit.label}`;
+      }
+    }
+    return gauge - shift.value;
   };
   const typedTemp = (text: string): number | string => {
     if (text.trim() === '') return 'Enter a temperature';
@@ -311,8 +343,20 @@ export function ptChartCntl(ctx: PtChartContext): PtChartState {
     kind: 'superheat' | 'subcooling',
     compute: (record: RefrigerantRecord, psig: number, lineTemp: number) => LineResult,
   ): LineCalc => {
-    const pressureInput = signal('');
-    const lineInput = signal('');
+    // What was typed and the unit it was typed in: its meaning. Shown in another unit, the
+    // value is converted; back in its own unit, it reads as typed.
+    const pressureTyped = signal({ text: '', unit: pUnit.peek() });
+    const lineTyped = signal({ text: '', unit: tUnit.peek() });
+    const pressureInput = computed(() => {
+      const { text, unit } = pressureTyped.value;
+      const to = pUnit.value;
+      return shownIn(text, unit === to, (v) => to.fromPsig(unit.toPsig(v)), to.decimals);
+    });
+    const lineInput = computed(() => {
+      const { text, unit } = lineTyped.value;
+      const to = tUnit.value;
+      return shownIn(text, unit === to, (v) => to.fromFahrenheit(unit.toFahrenheit(v)), 1);
+    });
     const what = kind === 'superheat' ? 'Superheat' : 'Subcooling';
     const result = computed((): CalcResult => {
       const record = current.value;
@@ -328,14 +372,17 @@ export function ptChartCntl(ctx: PtChartContext): PtChartState {
               : 'Enter the liquid pressure and the liquid line temperature',
         };
       }
-      const p = typedPressure(pText);
+      const typed = pressureTyped.value;
+      const p = typedPressure(typed.text, typed.unit);
       if (typeof p === 'string') return { kind: 'error', text: p };
-      const v = parseTyped(tText);
+      const line = lineTyped.value;
+      const v = parseTyped(line.text);
       if (!Number.isFinite(v)) return { kind: 'error', text: 'Enter a temperature as a number' };
-      const r = compute(record, p, tUnit.value.toFahrenheit(v));
+      const r = compute(record, p, line.unit.toFahrenheit(v));
       const curve = `${r.curve} curve`;
+      const typedText = `${pText.trim()} ${pUnit.value.label}`;
       if (r.kind === 'out')
-        return { kind: 'error', text: `${outOfChart(r.answer)} on the ${curve}` };
+        return { kind: 'error', text: `${outOfChart(r.answer, typedText)} on the ${curve}` };
       const colder =
         r.value < 0
           ? kind === 'superheat'
@@ -345,15 +392,15 @@ export function ptChartCntl(ctx: PtChartContext): PtChartState {
       return {
         kind: 'value',
         text: `${what} ${differenceText(r.value, tUnit.value)}`,
-        detail: `From the ${curve}: ${tempOf(r.satTemp)} at ${pText.trim()} ${pUnit.value.label}${colder}`,
+        detail: `From the ${curve}: ${tempOf(r.satTemp)} at ${typedText}${colder}`,
       };
     });
     return {
       pressure: pressureInput,
       lineTemp: lineInput,
       result,
-      setPressure: (text) => void (pressureInput.value = text),
-      setLineTemp: (text) => void (lineInput.value = text),
+      setPressure: (text) => void (pressureTyped.value = { text, unit: pUnit.peek() }),
+      setLineTemp: (text) => void (lineTyped.value = { text, unit: tUnit.peek() }),
     };
   };
 
@@ -449,7 +496,7 @@ export function ptChartCntl(ctx: PtChartContext): PtChartState {
       const label = `${text.trim()} ${pUnit.value.label}`;
       if (record.PSIGs) {
         const a = saturationTemp(record.PSIGs, p);
-        if (a.kind !== 'temp') return outOfChart(a);
+        if (a.kind !== 'temp') return outOfChart(a, label);
         moveTo(a.temp);
         answer.value = `Saturation at ${label}: ${tempOf(a.temp)}`;
         return null;
@@ -457,7 +504,7 @@ export function ptChartCntl(ctx: PtChartContext): PtChartState {
       const bubble = saturationTemp(record.bubblePoints, p);
       const dew = saturationTemp(record.dewPoints, p);
       const chosen = curve === 'dew' ? dew : bubble;
-      if (chosen.kind !== 'temp') return outOfChart(chosen);
+      if (chosen.kind !== 'temp') return outOfChart(chosen, label);
       const side = (a: SaturationAnswer) => (a.kind === 'temp' ? tempOf(a.temp) : 'off the chart');
       moveTo(chosen.temp);
       answer.value = `At ${label}: bubble ${side(bubble)}, dew ${side(dew)}`;

@@ -70,6 +70,22 @@ describe('searching the refrigerant table', () => {
     expect(search(query)).toEqual(names);
   });
 
+  it.each([
+    // The exact designation first, then those it begins, then the rest, each in table order.
+    ['r23', ['R23', 'R236fa', 'R123', 'R1234yf', 'R1233zd(E)', 'R1234ze(E)', 'R1234ze(Z)']],
+    [
+      'R-12',
+      ['R12', 'R123', 'R1234yf', 'R124', 'R125', 'R1233zd(E)', 'R1234ze(E)', 'R1234ze(Z)', 'R1270'],
+    ],
+    ['13', ['R13', 'R134a', 'R1336mzz(Z)', 'R113', 'R513A']],
+    ['41', ['R410A', 'R417A', 'R141b']],
+    // A trade name counts as a name; a class alone ranks nothing ahead.
+    ['butane', ['R600', 'R600a']],
+    ['hfo 1234', ['R1234yf', 'R1234ze(E)', 'R1234ze(Z)']],
+  ])('%j lists the nearest first: %j', (query, names) => {
+    expect(search(query)).toEqual(names);
+  });
+
   it.each(['', '   ', 'r', 'R-', ' - '])('%j filters nothing', (query) => {
     expect(search(query)).toBeNull();
   });

@@ -51,9 +51,23 @@ function termMatches(key: SearchKey, term: string): boolean {
 }
 
 /**
- * The indexes of the records a typed search selects, in table order; null when it holds nothing
- * to search for. A record matches the whole text with its spaces and dashes left out ("454 b",
- * "carbon dioxide"), or every word of it on its own ("hfo 454").
+ * How near a record comes to what was typed: 0 when a term is its whole name or number ("r23" is
+ * R23) or its whole trade name, 1 when its name or trade name starts with a term, 2 otherwise.
+ */
+function nearness(key: SearchKey, terms: readonly string[]): number {
+  let best = 2;
+  for (const t of terms) {
+    if (key.name === t || key.tradeName === t) return 0;
+    if (key.name.startsWith(t) || key.tradeName.startsWith(t)) best = 1;
+  }
+  return best;
+}
+
+/**
+ * The indexes of the records a typed search selects, nearest first: the record that is named
+ * exactly, then those whose names start with it, then the rest, each group in table order; null
+ * when it holds nothing to search for. A record matches the whole text with its spaces and
+ * dashes left out ("454 b", "carbon dioxide"), or every word of it on its own ("hfo 454").
  */
 export function matchRefrigerants(keys: readonly SearchKey[], query: string): number[] | null {
   const whole = designation(query);
@@ -62,11 +76,15 @@ export function matchRefrigerants(keys: readonly SearchKey[], query: string): nu
     .map(designation)
     .filter((t) => t !== '');
   if (whole === '' || terms.length === 0) return null;
-  const found: number[] = [];
+  const found: { index: number; rank: number }[] = [];
+  const all = [whole, ...terms];
   keys.forEach((key, i) => {
-    if (termMatches(key, whole) || terms.every((t) => termMatches(key, t))) found.push(i);
+    if (termMatches(key, whole) || terms.every((t) => termMatches(key, t))) {
+      found.push({ index: i, rank: nearness(key, all) });
+    }
   });
-  return found;
+  // The sort is stable: within a group the table's order stays.
+  return found.sort((a, b) => a.rank - b.rank).map((f) => f.index);
 }
 
 /** The stored recent picks; anything else than a list of names reads as none. */
