@@ -143,6 +143,30 @@ function leadingMatches(matches: ReadonlySet<number> | null): number[] {
   return order.slice(0, Math.max(0, tail));
 }
 
+/**
+ * The matches drawn above the full list. A component of its own, so that a keystroke redraws
+ * these few entries and never the whole menu around them.
+ */
+function LeadingMatches({ ctrl, finder }: { ctrl: MainCtrl; finder: NavFinder }) {
+  const lead = leadingMatches(ctrl.navMatches.value);
+  if (lead.length === 0) return null;
+  return (
+    <ul class="menu-lead" aria-label="Nearest matches">
+      {lead.map((i) => (
+        <li key={i}>
+          <MenuEntry
+            ctrl={ctrl}
+            index={i}
+            name={finder.items[i].name}
+            detail={finder.detail(i)}
+            current={finder.selected === i}
+          />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 /** The right menu with a search field at its top, the recent entries, then the full list. */
 function SearchableMenu({ ctrl, finder }: { ctrl: MainCtrl; finder: NavFinder }) {
   const items = finder.items;
@@ -152,9 +176,8 @@ function SearchableMenu({ ctrl, finder }: { ctrl: MainCtrl; finder: NavFinder })
   // A keystroke only hides and shows entries of the full list, in one pass over them, and
   // builds none: on a slow phone a redraw of the list would cost a frame. The pass runs again
   // after each drawing of the list, which may have added entries.
-  // The matches that come ahead of the list's order are drawn above it, in their own order,
-  // and hidden in the list; on most keystrokes they are none or a few.
-  const lead = useComputed(() => leadingMatches(ctrl.navMatches.value));
+  // The matches that come ahead of the list's order are drawn above it (`LeadingMatches`), in
+  // their own order, and hidden in the list; on most keystrokes they are none or a few.
   const filter = (matches: ReadonlySet<number> | null) => {
     const entries = list.current?.children ?? [];
     const ahead = new Set(leadingMatches(matches));
@@ -227,21 +250,7 @@ function SearchableMenu({ ctrl, finder }: { ctrl: MainCtrl; finder: NavFinder })
       <h2 class="menu-heading" id="right-menu-all" hidden={searching}>
         {finder.allHeading}
       </h2>
-      {lead.value.length > 0 && (
-        <ul class="menu-lead" aria-label="Nearest matches">
-          {lead.value.map((i) => (
-            <li key={i}>
-              <MenuEntry
-                ctrl={ctrl}
-                index={i}
-                name={items[i].name}
-                detail={finder.detail(i)}
-                current={finder.selected === i}
-              />
-            </li>
-          ))}
-        </ul>
-      )}
+      <LeadingMatches ctrl={ctrl} finder={finder} />
       <ul aria-labelledby="right-menu-all" ref={list}>
         {items.map((item, i) => (
           <li key={i}>
