@@ -35,6 +35,18 @@ describe('package files fetched ahead', () => {
     expect(await files.loadJson('b.json')).toEqual({ v: 'second try' });
   });
 
+  it('drops a file fetched ahead that nobody took, and fetches it afresh for the next visit', async () => {
+    const fetchFn = fakeFetch([json({ v: 'left unread' }), json({ v: 'as it is now' })]);
+    preloadPackageFile('d.json', BASE, fetchFn as typeof fetch);
+    // Asked again while on its way, nothing new; once its answer has come, afresh.
+    await vi.waitFor(() => {
+      preloadPackageFile('d.json', BASE, fetchFn as typeof fetch);
+      expect(fetchFn).toHaveBeenCalledTimes(2);
+    });
+    const files = createPackageFiles(BASE, fetchFn as typeof fetch);
+    expect(await files.loadJson('d.json')).toEqual({ v: 'as it is now' });
+  });
+
   it('reports a file that cannot be read', async () => {
     const files = createPackageFiles(BASE, fakeFetch([() => new Response('', { status: 500 })]));
     await expect(files.loadJson('c.json')).rejects.toThrow('/c.json: HTTP 500');
