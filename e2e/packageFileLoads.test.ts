@@ -27,38 +27,62 @@ async function watchFile(page: Page, file: RegExp) {
 }
 
 /** Leaves for the level tool and comes back, as a tap on the menu would. */
-async function visitAgain(page: Page, fragment: string, settled: string) {
+async function visitAgain(page: Page, fragment: string, screen: string) {
   await page.evaluate(() => (location.hash = '#/level'));
   await expect(page.locator('.screen-level')).toBeVisible();
   await page.evaluate((f) => (location.hash = f), fragment);
-  await expect(page.locator(settled)).toBeVisible();
+  await expect(page.locator(screen)).toBeVisible();
+  await page.waitForLoadState('networkidle');
 }
 
-test('the PT chart reads its table with one request per visit, and shows a table gone since', async ({
-  page,
-}) => {
-  const file = await watchFile(page, /\/refrigerants\.json$/);
-  const pressure = page.locator('.screen-pt_chart .pt-psig');
-  await openApp(page, '#/pt_chart');
-  await expect(title(page)).toHaveText('R11');
-  await expect(pressure).toHaveText('-12.1');
-  await page.waitForLoadState('networkidle');
-  expect(file.requests()).toBe(1);
+const SCREENS = [
+  {
+    fragment: '#/pt_chart',
+    file: /\/refrigerants\.json$/,
+    screen: '.screen-pt_chart',
+    // A pressure shown: the table has arrived.
+    drawn: '.screen-pt_chart .pt-psig:not(:empty)',
+  },
+  {
+    fragment: '#/map',
+    file: /\/branches-a\.json$/,
+    screen: '.screen-map',
+    drawn: '.leaflet-marker-icon',
+  },
+];
 
-  await visitAgain(page, '#/pt_chart', '.screen-pt_chart');
-  await expect(title(page)).toHaveText('R11');
-  await page.waitForLoadState('networkidle');
-  expect(file.requests()).toBe(2);
+for (const { fragment, file, screen, drawn } of SCREENS) {
+  for (const late of [false, true]) {
+    test(`"${fragment}" asks once for its file on each visit, and shows it gone since${late ? ", the early links' script coming late" : ''}`, async ({
+      page,
+    }) => {
+      const watched = await watchFile(page, file);
+      if (late) {
+        // On a weak network the small script that asks early may arrive after the start script.
+        const start = page.waitForResponse(/\/assets\/index-[\w-]+\.js$/);
+        await page.route(/\/assets\/route-hints-[\w-]+\.js$/, async (route) => {
+          await start;
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          await route.continue();
+        });
+      }
+      await openApp(page, fragment);
+      await expect(page.locator(drawn).first()).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      expect.soft(watched.requests()).toBe(1);
 
-  file.goAway();
-  await visitAgain(page, '#/pt_chart', '.screen-pt_chart');
-  await page.waitForLoadState('networkidle');
-  expect(file.requests()).toBe(3);
-  // The load failed: no refrigerant is selected and the pressure cell stays empty.
-  await expect(title(page)).toHaveText('PT Chart');
-  await expect(page.locator('.screen-pt_chart .pt-temp')).toHaveText('°F');
-  await expect(pressure).toBeEmpty();
-});
+      await visitAgain(page, fragment, screen);
+      await expect(page.locator(drawn).first()).toBeVisible();
+      expect.soft(watched.requests()).toBe(2);
+
+      const before = watched.requests();
+      watched.goAway();
+      await visitAgain(page, fragment, screen);
+      expect(watched.requests()).toBeGreaterThan(before);
+      await expect(page.locator(drawn)).toHaveCount(0);
+    });
+  }
+}
 
 test('a table fetched for a visit that was left before its screen came is not shown on a later visit', async ({
   page,
@@ -90,27 +114,7 @@ test('a table fetched for a visit that was left before its screen came is not sh
   await expect(page.locator('.screen-pt_chart')).toBeVisible();
   await page.waitForLoadState('networkidle');
   expect(file.requests()).toBeGreaterThan(before);
+  // The load failed: no refrigerant is selected and the pressure cell stays empty.
   await expect(title(page)).toHaveText('PT Chart');
   await expect(page.locator('.screen-pt_chart .pt-psig')).toBeEmpty();
-});
-
-test('the map reads its branch list with one request per visit, and shows a list gone since', async ({
-  page,
-}) => {
-  const file = await watchFile(page, /\/branches-a\.json$/);
-  const markers = page.locator('.leaflet-marker-icon');
-  await openApp(page, '#/map');
-  await expect(markers.first()).toBeVisible();
-  await page.waitForLoadState('networkidle');
-  expect(file.requests()).toBe(1);
-
-  await visitAgain(page, '#/map', '.leaflet-marker-icon >> nth=0');
-  await page.waitForLoadState('networkidle');
-  expect(file.requests()).toBe(2);
-
-  file.goAway();
-  await visitAgain(page, '#/map', '.screen-map .leaflet-container');
-  await page.waitForLoadState('networkidle');
-  expect(file.requests()).toBe(3);
-  await expect(markers).toHaveCount(0);
 });

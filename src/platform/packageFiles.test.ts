@@ -4,7 +4,7 @@ import { createPackageFiles, preloadPackageFile } from './packageFiles';
 const BASE = 'https://app.test/';
 
 function fakeFetch(answers: (() => Response)[]) {
-  return vi.fn(async () => {
+  return vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => {
     const next = answers.shift();
     if (!next) throw new Error('no more answers');
     return next();
@@ -22,7 +22,8 @@ describe('package files fetched ahead', () => {
     const files = createPackageFiles(BASE, fetchFn as typeof fetch);
     expect(await files.loadJson('a.json')).toEqual({ v: 'ahead' });
     expect(await files.loadJson('a.json')).toEqual({ v: 'again' });
-    expect(fetchFn).toHaveBeenCalledTimes(2);
+    // The first asks as the page's early link does; the next one as no link does.
+    expect(fetchFn.mock.calls.map(([, init]) => init?.mode)).toEqual(['cors', 'same-origin']);
   });
 
   it('asks again when the fetch ahead failed', async () => {

@@ -7,11 +7,17 @@ export interface PackageFiles {
   loadJson(path: string, signal?: AbortSignal): Promise<unknown>;
 }
 
+/** Files this page has fetched: the page's early links ask for each file's first fetch only. */
+const fetched = new Set<string>();
+
 async function fetchJson(fetchFn: typeof fetch, url: URL, signal?: AbortSignal): Promise<unknown> {
-  // The mode and credentials the page's early links ask with (as=fetch, crossorigin=anonymous):
-  // the browser hands a link's response to the first fetch that matches it, instead of asking
-  // a second time.
-  const response = await fetchFn(url, { signal, mode: 'cors', credentials: 'same-origin' });
+  // A file's first fetch asks as the page's early link does (as=fetch, crossorigin=anonymous:
+  // CORS mode, same-origin credentials), so that the browser hands it the link's response instead
+  // of asking again. Later fetches ask in same-origin mode, which no link matches: a link nobody
+  // took cannot answer a later visit with what it fetched when the page opened.
+  const mode = fetched.has(url.href) ? 'same-origin' : 'cors';
+  fetched.add(url.href);
+  const response = await fetchFn(url, { signal, mode, credentials: 'same-origin' });
   if (!response.ok) throw new Error(`${url.pathname}: HTTP ${response.status}`);
   return response.json();
 }
