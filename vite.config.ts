@@ -140,7 +140,8 @@ function routeHintTable(bundle: Rolldown.OutputBundle, root: string): Record<str
  * The script that, first thing on the page, asks for the files of the route in the address:
  * they then load beside the start script instead of after it has run. An address without a
  * route is the map's. Each link asks as the app's own load will (a module, a style sheet, or
- * `fetch` for a data file, in the same CORS mode), so that load takes what the link fetched.
+ * `fetch` for a data file, in the same CORS mode), so that load takes what the link fetched;
+ * the app's later loads of a data file ask in a mode no link matches (see packageFiles.ts).
  * Kept small: the start screen fetches it too.
  */
 function routeHintScript(table: Record<string, string[]>): string {

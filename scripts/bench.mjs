@@ -16,6 +16,7 @@ import { mapMarkers } from './benchMap.mjs';
 import { menuSearch } from './benchMenuSearch.mjs';
 import { notesList } from './benchNotes.mjs';
 import { photoKept } from './benchPhoto.mjs';
+import { ptDragFigures } from './benchPtDrag.mjs';
 import { ptLookupFigures } from './benchPtLookup.mjs';
 import { CPU_RATE, median, phoneContext, throttle } from './benchKit.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
@@ -63,73 +64,6 @@ async function startScreenSize(browser, origin) {
     '≤ 70 KB',
     `${files.length} file(s) fetched for #/map, the entry ${entry.toFixed(1)} KB of it; ` +
       `the database worker ${size([...workers].filter((f) => scripts.has(f))).toFixed(1)} KB apart`,
-  );
-}
-
-/**
- * @param {import('@playwright/test').Browser} browser
- * @param {string} origin
- * @param {string} fragment
- */
-async function phonePage(browser, origin, fragment) {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await throttle(context, page);
-  await page.goto(origin + '/' + fragment);
-  return { page, context };
-}
-
-/** One drag step of the PT chart: a pointer move handled and the value box laid out anew. */
-/** @param {import('@playwright/test').Browser} browser @param {string} origin */
-async function ptChartDragStep(browser, origin) {
-  const { page, context } = await phonePage(browser, origin, '#/pt_chart');
-  await page.locator('.header-title', { hasText: 'R11' }).waitFor();
-  const steps = await page.evaluate(async () => {
-    const box = /** @type {HTMLElement} */ (document.querySelector('.pt-box'));
-    const tempCell = /** @type {HTMLElement} */ (box.querySelector('.pt-temp'));
-    const area = /** @type {HTMLElement} */ (document.querySelector('.pt-area'));
-    const perDegree = (area.clientHeight * (1 - 0.0947)) / 200;
-    const r = box.getBoundingClientRect();
-    const x = r.left + r.width / 2;
-    let y = r.top + r.height / 2;
-    const event = (/** @type {string} */ type) =>
-      new PointerEvent(type, {
-        pointerId: 9,
-        isPrimary: true,
-        pointerType: 'touch',
-        clientX: x,
-        clientY: y,
-        bubbles: true,
-      });
-    box.dispatchEvent(event('pointerdown'));
-    const times = [];
-    for (let i = 0; i < 400; i++) {
-      y += (Math.floor(i / 100) % 2 ? 1 : -1) * perDegree;
-      // The view writes the box in a microtask after the event; wait for that write.
-      const written = new Promise((resolve) => {
-        const observer = new MutationObserver(() => {
-          observer.disconnect();
-          resolve(undefined);
-        });
-        observer.observe(tempCell, { characterData: true, childList: true, subtree: true });
-      });
-      const t0 = performance.now();
-      box.dispatchEvent(event('pointermove'));
-      await written;
-      box.getBoundingClientRect(); // style and layout of the moved box
-      const t1 = performance.now();
-      times.push(t1 - t0);
-      await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
-    }
-    box.dispatchEvent(event('pointerup'));
-    return times;
-  });
-  await context.close();
-  report(
-    'PT chart: one drag step to value box updated',
-    `${median(steps).toFixed(2)} ms`,
-    '≤ 4 ms',
-    `median of ${steps.length}, ${CPU_RATE}× CPU`,
   );
 }
 
@@ -240,7 +174,7 @@ try {
   await mapMarkers(browser, origin, report);
   await branchListSearch(browser, origin, report);
   await locationFigures(browser, origin, report);
-  await ptChartDragStep(browser, origin);
+  await ptDragFigures(browser, origin, report);
   await menuSearch(browser, origin, report);
   await ptLookupFigures(browser, origin, report);
   await levelCosts(browser, origin);

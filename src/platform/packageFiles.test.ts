@@ -4,7 +4,7 @@ import { createPackageFiles, preloadPackageFile } from './packageFiles';
 const BASE = 'https://app.test/';
 
 function fakeFetch(answers: (() => Response)[]) {
-  return vi.fn(async () => {
+  return vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => {
     const next = answers.shift();
     if (!next) throw new Error('no more answers');
     return next();
@@ -22,7 +22,8 @@ describe('package files fetched ahead', () => {
     const files = createPackageFiles(BASE, fetchFn as typeof fetch);
     expect(await files.loadJson('a.json')).toEqual({ v: 'ahead' });
     expect(await files.loadJson('a.json')).toEqual({ v: 'again' });
-    expect(fetchFn).toHaveBeenCalledTimes(2);
+    // The first asks as the page's early link does; the next one as no link does.
+    expect(fetchFn.mock.calls.map(([, init]) => init?.mode)).toEqual(['cors', 'same-origin']);
   });
 
   it('asks again when the fetch ahead failed', async () => {
@@ -33,6 +34,18 @@ describe('package files fetched ahead', () => {
     preloadPackageFile('b.json', BASE, fetchFn as typeof fetch);
     const files = createPackageFiles(BASE, fetchFn as typeof fetch);
     expect(await files.loadJson('b.json')).toEqual({ v: 'second try' });
+  });
+
+  it('drops a file fetched ahead that nobody took, and fetches it afresh for the next visit', async () => {
+    const fetchFn = fakeFetch([json({ v: 'left unread' }), json({ v: 'as it is now' })]);
+    preloadPackageFile('d.json', BASE, fetchFn as typeof fetch);
+    // Asked again while on its way, nothing new; once its answer has come, afresh.
+    await vi.waitFor(() => {
+      preloadPackageFile('d.json', BASE, fetchFn as typeof fetch);
+      expect(fetchFn).toHaveBeenCalledTimes(2);
+    });
+    const files = createPackageFiles(BASE, fetchFn as typeof fetch);
+    expect(await files.loadJson('d.json')).toEqual({ v: 'as it is now' });
   });
 
   it('reports a file that cannot be read', async () => {
