@@ -88,7 +88,8 @@ describe('readCentralDirectory and readEntry', () => {
     const entries = await readCentralDirectory(blobOf(zipSync(many)));
     expect(entries.size).toBe(70_000);
     expect(entries.has('media/voice/69999.webm')).toBe(true);
-  });
+    // Building 70,000 entries takes seconds on a slow or busy machine.
+  }, 60_000);
 });
 
 describe('declaredTooLarge', () => {
