@@ -385,13 +385,16 @@ for (const size of sizes) {
     }) => {
       await openChart(page);
       // Each way in is marked on its cell, which a thumb can hit.
-      for (const cell of [temp(page), psig(page)]) {
-        const mark = cell.locator('.pt-typemark');
+      const marks = page.locator('.pt-box .pt-typemark');
+      await expect(marks).toHaveCount(2);
+      for (const [i, cell] of [temp(page), psig(page)].entries()) {
+        const mark = marks.nth(i);
         await expect(mark).toBeVisible();
         const m = (await mark.boundingBox())!;
         const c = (await cell.boundingBox())!;
         expect(m.width).toBeGreaterThanOrEqual(10);
-        expect(m.x >= c.x && m.x + m.width <= c.x + c.width && m.y >= c.y).toBe(true);
+        expect(m.x >= c.x && m.x + m.width <= c.x + c.width).toBe(true);
+        expect(m.y >= c.y && m.y + m.height <= c.y + c.height).toBe(true);
         expect(Math.min(c.width, c.height)).toBeGreaterThanOrEqual(48);
         expect(await hitAtCentre(cell)).toBe('itself');
       }
@@ -410,7 +413,8 @@ for (const size of sizes) {
       const cell = page.locator('.pt-blend .pt-psig');
       const c = (await cell.boundingBox())!;
       expect(Math.min(c.width, c.height)).toBeGreaterThanOrEqual(48);
-      await expect(cell.locator('.pt-typemark')).toBeVisible();
+      const onCell = (await marks.nth(1).boundingBox())!;
+      expect(onCell.x >= c.x && onCell.x + onCell.width <= c.x + c.width).toBe(true);
       await tapOn(page, page.locator('.pt-bubble'));
       const bubble = page.getByRole('textbox', { name: 'Bubble pressure, psig' });
       await expect(bubble).toBeFocused();

@@ -215,9 +215,9 @@ function StepButton({
 type Editing = 'temp' | PressureCurve | null;
 
 /** The mark on a cell that can be tapped to type its value: a small pencil. */
-function TypeMark() {
+function TypeMark({ cell }: { cell: 'temp' | 'psig' }) {
   return (
-    <svg class="pt-typemark" viewBox="0 0 16 16" aria-hidden="true">
+    <svg class={`pt-typemark pt-typemark-${cell}`} viewBox="0 0 16 16" aria-hidden="true">
       <path d="M2.5 13.5l.8-3.2 7.6-7.6 2.4 2.4-7.6 7.6zM9.6 4l2.4 2.4" />
     </svg>
   );
@@ -408,7 +408,6 @@ export function PtChart({ state }: { state: PtChartState }) {
           >
             <span class={longTemp} data-edit="temp">
               {state.tempText}
-              <TypeMark />
             </span>
             {isBlend.value ? (
               <>
@@ -426,7 +425,6 @@ export function PtChart({ state }: { state: PtChartState }) {
                   <span class="pt-dew" data-edit="dew">
                     {dew}
                   </span>
-                  <TypeMark />
                 </span>
               </>
             ) : (
@@ -437,10 +435,12 @@ export function PtChart({ state }: { state: PtChartState }) {
                 </span>
                 <span class={singleClass} data-edit="single">
                   {single}
-                  <TypeMark />
                 </span>
               </>
             )}
+            {/* Beside the cells' text rather than in it: a drag step lays out the text alone. */}
+            <TypeMark cell="temp" />
+            <TypeMark cell="psig" />
           </div>
           <CellFields
             editing={editing}
