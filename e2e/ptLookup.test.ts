@@ -129,7 +129,7 @@ test('a typed pressure moves the box and answers bubble and dew for a blend', as
   await pick(page, 'R410A');
   const box = await slider(page).boundingBox();
 
-  // A tap on the dew pressure opens a field over it, the box staying where it was.
+  // A tap on the dew pressure opens a field beside it, the box staying where it was.
   await tapOn(page, page.locator('.pt-dew'));
   const field = page.getByRole('textbox', { name: 'Dew pressure, psig' });
   await expect(field).toBeFocused();
@@ -137,7 +137,7 @@ test('a typed pressure moves the box and answers bubble and dew for a blend', as
   expect(await slider(page).boundingBox()).toEqual(box);
   const cell = (await page.locator('.pt-blend .pt-psig').boundingBox())!;
   const over = (await field.boundingBox())!;
-  expect([over.x, over.width]).toEqual([cell.x, cell.width]);
+  expect(over.x + over.width).toBeLessThanOrEqual(cell.x + 0.5);
 
   await page.keyboard.press('Enter');
   await expect(note(page)).toHaveText('Enter a pressure');
@@ -426,6 +426,174 @@ for (const [device, use] of [
       await expect(superheat).toHaveText(
         /^Above the chart: 55\.16 bar\(g\) typed, its top is [\d.]+ bar\(g\) at 150°F on the dew curve/,
       );
+    });
+  });
+}
+
+/** The shipped table, to check the ranges the fields give. */
+const shippedTable: {
+  refrigerants: {
+    name: string;
+    PSIGs?: (number | '')[];
+    bubblePoints?: (number | '')[];
+    dewPoints?: (number | '')[];
+  }[];
+} = JSON.parse(readFileSync(new URL('../public/refrigerants.json', import.meta.url), 'utf8'));
+
+/** The lowest and highest pressure of a curve of the shipped table, psig. */
+function curveRange(name: string, curve: 'PSIGs' | 'bubblePoints' | 'dewPoints'): number[] {
+  const values = shippedTable.refrigerants.find((r) => r.name === name)![curve]!;
+  const numbers = values.filter((v): v is number => typeof v === 'number');
+  return [Math.min(...numbers), Math.max(...numbers)];
+}
+
+/** The two numbers of a field's "lo to hi" hint. */
+async function hintRange(field: Locator): Promise<number[]> {
+  const hint = (await field.getAttribute('placeholder')) ?? '';
+  const m = /^(-?[\d.]+) to (-?[\d.]+)$/.exec(hint);
+  expect(m, `hint "${hint}"`).not.toBeNull();
+  return [Number(m![1]), Number(m![2])];
+}
+
+const TOUCH = { hasTouch: true, isMobile: true };
+const sizes = [
+  { name: 'a phone', use: PHONE },
+  { name: 'a tablet held sideways', use: { ...TOUCH, viewport: { width: 1024, height: 768 } } },
+  { name: 'a tablet held upright', use: { ...TOUCH, viewport: { width: 768, height: 1024 } } },
+];
+
+for (const size of sizes) {
+  test.describe(`on ${size.name}`, () => {
+    test.use(size.use);
+
+    test('both cells show they can be typed in; the pressure field gives its range and leaves the pressures in view', async ({
+      page,
+    }) => {
+      await openChart(page);
+      // Each way in is marked on its cell, which a thumb can hit.
+      const marks = page.locator('.pt-box .pt-typemark');
+      await expect(marks).toHaveCount(2);
+      for (const [i, cell] of [temp(page), psig(page)].entries()) {
+        const mark = marks.nth(i);
+        await expect(mark).toBeVisible();
+        const m = (await mark.boundingBox())!;
+        const c = (await cell.boundingBox())!;
+        expect(m.width).toBeGreaterThanOrEqual(10);
+        expect(m.x >= c.x && m.x + m.width <= c.x + c.width).toBe(true);
+        expect(m.y >= c.y && m.y + m.height <= c.y + c.height).toBe(true);
+        expect(Math.min(c.width, c.height)).toBeGreaterThanOrEqual(48);
+        expect(await hitAtCentre(cell)).toBe('itself');
+      }
+      await tapOn(page, psig(page));
+      const single = page.getByRole('textbox', { name: 'Pressure, psig' });
+      await expect(single).toBeFocused();
+      const [lo, hi] = await hintRange(single);
+      const [tableLo, tableHi] = curveRange('R11', 'PSIGs');
+      expect(lo).toBeCloseTo(tableLo, 1);
+      expect(hi).toBeCloseTo(tableHi, 1);
+      expect(await hitAtCentre(psig(page))).toBe('itself');
+      await page.keyboard.press('Escape');
+
+      // A blend: the whole pressure cell opens the field, and both curves stay readable over it.
+      await pick(page, 'R410A');
+      const cell = page.locator('.pt-blend .pt-psig');
+      const c = (await cell.boundingBox())!;
+      expect(Math.min(c.width, c.height)).toBeGreaterThanOrEqual(48);
+      const onCell = (await marks.nth(1).boundingBox())!;
+      expect(onCell.x >= c.x && onCell.x + onCell.width <= c.x + c.width).toBe(true);
+      await tapOn(page, page.locator('.pt-bubble'));
+      const bubble = page.getByRole('textbox', { name: 'Bubble pressure, psig' });
+      await expect(bubble).toBeFocused();
+      const [bLo, bHi] = curveRange('R410A', 'bubblePoints');
+      const bubbleHint = await hintRange(bubble);
+      expect(bubbleHint[0]).toBeCloseTo(bLo, 1);
+      expect(bubbleHint[1]).toBeCloseTo(bHi, 1);
+      for (const value of [page.locator('.pt-bubble'), page.locator('.pt-dew')]) {
+        expect(await hitAtCentre(value)).toBe('itself');
+      }
+      // The field switches to the dew curve and keeps what was typed.
+      await page.keyboard.type('118');
+      const dewChoice = page.getByRole('button', { name: 'dew', exact: true });
+      const d = (await dewChoice.boundingBox())!;
+      expect(Math.min(d.width, d.height)).toBeGreaterThanOrEqual(48);
+      expect(await hitAtCentre(dewChoice)).toBe('itself');
+      await dewChoice.tap();
+      const dew = page.getByRole('textbox', { name: 'Dew pressure, psig' });
+      await expect(dew).toBeFocused();
+      await expect(dew).toHaveValue('118');
+      await expect(dewChoice).toHaveAttribute('aria-pressed', 'true');
+      await page.keyboard.press('Enter');
+      await expect(dew).toHaveCount(0);
+      await expect(note(page)).toHaveText('At 118 psig: bubble 39.7°F, dew 39.8°F');
+      await expect(temp(page)).toHaveText('39.8°F');
+    });
+
+    test('the pressure field gives its range in the unit chosen, at the elevation set', async ({
+      page,
+    }) => {
+      await openChart(page);
+      // Beside the chart on a wide screen, below it otherwise.
+      if (await page.getByRole('button', { name: /Superheat · units/ }).isVisible()) {
+        await openTools(page);
+      }
+      await page.getByRole('button', { name: 'bar(g)' }).tap();
+      const elevation = page.getByRole('textbox', { name: 'Elevation' });
+      await elevation.fill('5000');
+      await elevation.press('Enter');
+      await expect(page.locator('.pt-strip-line')).toHaveText(/^Gauge pressures at 5000 ft/);
+      await scrollToChart(page);
+      await tapOn(page, psig(page));
+      const field = page.getByRole('textbox', { name: 'Pressure, bar(g)' });
+      await expect(field).toBeFocused();
+      // At 5000 ft (12.23 psia) a gauge reads 2.47 psi more than at sea level.
+      const shift = 14.696 - 12.23;
+      const [tableLo, tableHi] = curveRange('R11', 'PSIGs');
+      const [lo, hi] = await hintRange(field);
+      const barPerPsi = 6894.757293168 / 1e5;
+      expect(Math.abs(lo - (tableLo + shift) * barPerPsi)).toBeLessThan(0.01);
+      expect(Math.abs(hi - (tableHi + shift) * barPerPsi)).toBeLessThan(0.01);
+    });
+  });
+}
+
+/** How many lines each element's text takes up, for those that take more than one. */
+function wrapped(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((els) =>
+    els.flatMap((el) => {
+      const range = el.ownerDocument.createRange();
+      range.selectNodeContents(el);
+      const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+      return tops.size > 1 ? [`${el.textContent} (${tops.size} lines)`] : [];
+    }),
+  );
+}
+
+for (const size of sizes.slice(1)) {
+  test.describe(`on ${size.name}`, () => {
+    test.use(size.use);
+
+    test('no fact, calculator label or unit wraps inside itself', async ({ page }) => {
+      await openChart(page);
+      for (const name of ['R466A', 'R410A', 'R11']) {
+        await pick(page, name);
+        const facts = page.locator('.pt-facts-list');
+        await facts.scrollIntoViewIfNeeded();
+        await expect(facts.locator('dt').first()).toBeInViewport();
+        await expect(page.locator('.pt-facts')).toHaveAttribute('aria-busy', 'false');
+        for (const selector of [
+          '.pt-facts-value',
+          '.pt-facts-chips li',
+          '.pt-fields label > span:first-child',
+          '.pt-unit',
+        ]) {
+          expect(await wrapped(page, selector), `${name}: ${selector}`).toEqual([]);
+        }
+        // Nothing runs off the side of the screen either.
+        const screen = page.locator('.screen-pt_chart');
+        const [scroll, client] = await screen.evaluate((el) => [el.scrollWidth, el.clientWidth]);
+        expect(scroll).toBeLessThanOrEqual(client);
+        await scrollToChart(page);
+      }
     });
   });
 }

@@ -77,6 +77,27 @@ export function factsOf(
   return facts;
 }
 
+/** A number and the word after it ("172.9 °F", "466 (AR4)", "50 %"), which stay on one line. */
+const NUMBER_WITH_UNIT = /(?<!\S)([<>]?[-−]?\d[\d.,]*\s\S+)/;
+
+/** A fact's line, each number kept on one line with its unit; the line may break elsewhere. */
+function FactLine({ line }: { line: string }) {
+  const parts = line.split(NUMBER_WITH_UNIT);
+  return (
+    <span class="pt-facts-value">
+      {parts.map((part, i) =>
+        i % 2 === 1 ? (
+          <span key={i} class="pt-facts-nowrap">
+            {part}
+          </span>
+        ) : (
+          part
+        ),
+      )}
+    </span>
+  );
+}
+
 function Source({ info }: { info: RefrigerantInfo }) {
   const source = info.source;
   if (!source) return null;
@@ -133,9 +154,7 @@ export function FactsCard({
             <dt>{f.label}</dt>
             <dd>
               {f.lines.map((line) => (
-                <span key={line} class="pt-facts-value">
-                  {line}
-                </span>
+                <FactLine key={line} line={line} />
               ))}
             </dd>
           </div>

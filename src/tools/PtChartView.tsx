@@ -7,7 +7,8 @@ import { defineScreen, type ScreenViewProps } from '../kernel/screen';
 import { type PressureCurve, type PtChartState } from './ptChartCntl';
 import { MAX_TEMP, MIN_TEMP } from './refrigerants';
 import { useBelowChart } from './belowChart';
-import { roundedText, type PressureUnit, type TemperatureUnit } from './units';
+import { gaugeShift } from './ptLookup';
+import { pressureText, roundedText, type PressureUnit, type TemperatureUnit } from './units';
 import { ptChartCntl } from './ptChartCntl';
 import chartPicture from './pt-chart.svg?raw';
 import './ptChart.css';
@@ -213,6 +214,15 @@ function StepButton({
 
 type Editing = 'temp' | PressureCurve | null;
 
+/** The mark on a cell that can be tapped to type its value: a small pencil. */
+function TypeMark({ cell }: { cell: 'temp' | 'psig' }) {
+  return (
+    <svg class={`pt-typemark pt-typemark-${cell}`} viewBox="0 0 16 16" aria-hidden="true">
+      <path d="M2.5 13.5l.8-3.2 7.6-7.6 2.4 2.4-7.6 7.6zM9.6 4l2.4 2.4" />
+    </svg>
+  );
+}
+
 const editLabels: Record<Exclude<Editing, null>, string> = {
   temp: 'Temperature',
   single: 'Pressure',
@@ -272,6 +282,32 @@ export function PtChart({ state }: { state: PtChartState }) {
   };
   const close = () => {
     editing.value = null;
+  };
+  // A blend's field switches between its curves and keeps what is typed.
+  const chooseCurve = (curve: PressureCurve) => {
+    message.value = '';
+    editing.value = curve;
+  };
+  /** The pressures the chart holds on a curve, as the local gauge reads them in the unit shown. */
+  const pressureRange = (curve: PressureCurve): string => {
+    const record = state.current.value;
+    const values =
+      curve === 'single'
+        ? record?.PSIGs
+        : curve === 'bubble'
+          ? record?.bubblePoints
+          : record?.dewPoints;
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (const v of values ?? []) {
+      if (typeof v !== 'number') continue;
+      lo = Math.min(lo, v);
+      hi = Math.max(hi, v);
+    }
+    if (lo > hi) return '';
+    const shift = gaugeShift(state.localPsia.value);
+    const unit = state.pressureUnit.value;
+    return `${pressureText(lo + shift, unit)} to ${pressureText(hi + shift, unit)}`;
   };
   const commit = (text: string): boolean => {
     const what = editing.value;
@@ -402,10 +438,15 @@ export function PtChart({ state }: { state: PtChartState }) {
                 </span>
               </>
             )}
+            {/* Beside the cells' text rather than in it: a drag step lays out the text alone. */}
+            <TypeMark cell="temp" />
+            <TypeMark cell="psig" />
           </div>
           <CellFields
             editing={editing}
             open={open}
+            chooseCurve={chooseCurve}
+            pressureRange={pressureRange}
             fields={{
               temp: tUnit.symbol,
               pressure: pUnit.label,
@@ -448,6 +489,8 @@ export function PtChart({ state }: { state: PtChartState }) {
 function CellFields({
   editing,
   open,
+  chooseCurve,
+  pressureRange,
   fields,
   draft,
   commit,
@@ -455,6 +498,8 @@ function CellFields({
 }: {
   editing: ReadonlySignal<Editing>;
   open: (what: Editing) => void;
+  chooseCurve: (curve: PressureCurve) => void;
+  pressureRange: (curve: PressureCurve) => string;
   fields: { temp: string; pressure: string; hint: string; table: boolean; blend: boolean };
   draft: { current: string };
   commit: (text: string) => boolean;
@@ -464,10 +509,12 @@ function CellFields({
   if (what) {
     return (
       <EditField
-        key={what}
+        // A blend's field stays the same field when its curve is switched.
+        key={what === 'temp' ? 'temp' : 'psig'}
         what={what}
         unit={what === 'temp' ? fields.temp : fields.pressure}
-        hint={what === 'temp' ? fields.hint : ''}
+        hint={what === 'temp' ? fields.hint : pressureRange(what)}
+        chooseCurve={chooseCurve}
         draft={draft}
         commit={commit}
         close={close}
@@ -498,11 +545,20 @@ function CellFields({
   );
 }
 
-/** The field over a cell of the box, for a typed temperature or gauge pressure. */
+const curveChoices: readonly { id: PressureCurve; text: string }[] = [
+  { id: 'bubble', text: 'bubble' },
+  { id: 'dew', text: 'dew' },
+];
+
+/**
+ * The field for a typed temperature, over the temperature cell, or for a gauge pressure, beside
+ * the pressure cell so that the pressures (a blend's bubble and dew alike) stay in view.
+ */
 function EditField({
   what,
   unit,
   hint,
+  chooseCurve,
   draft,
   commit,
   close,
@@ -510,6 +566,7 @@ function EditField({
   what: Exclude<Editing, null>;
   unit: string;
   hint: string;
+  chooseCurve: (curve: PressureCurve) => void;
   draft: { current: string };
   commit: (text: string) => boolean;
   close: (refocus: boolean) => void;
@@ -550,7 +607,10 @@ function EditField({
               finish(true);
             }
           }}
-          onBlur={() => {
+          onBlur={(e) => {
+            // A tap on the curve switch keeps the field open.
+            const to = e.relatedTarget;
+            if (to instanceof Node && e.currentTarget.form?.contains(to)) return;
             if (done.current) return;
             // Leaving the field keeps a good value; an empty or bad one changes nothing.
             if (draft.current.trim() !== '') commit(draft.current);
@@ -558,6 +618,24 @@ function EditField({
           }}
         />
       </label>
+      {(what === 'bubble' || what === 'dew') && (
+        <span class="pt-edit-curves" role="group" aria-label="Curve">
+          {curveChoices.map((c) => (
+            <button
+              key={c.id}
+              type="button"
+              tabIndex={-1}
+              aria-pressed={c.id === what}
+              onClick={() => {
+                chooseCurve(c.id);
+                input.current?.focus();
+              }}
+            >
+              {c.text}
+            </button>
+          ))}
+        </span>
+      )}
     </form>
   );
 }
