@@ -154,6 +154,27 @@ export async function withLongestTask(context, page, fn) {
 }
 
 /**
+ * Imports the seed file through the list's Import button, timed from the tap to the summary and
+ * traced for the longest task; throws unless all `notes` notes were imported.
+ * @param {import('@playwright/test').BrowserContext} context
+ * @param {import('@playwright/test').Page} page
+ * @param {string} seedPath
+ * @param {number} notes
+ */
+export async function importSeed(context, page, seedPath, notes) {
+  const imported = await withLongestTask(context, page, () =>
+    timedPress(page, 'Import', async () => {
+      const chooser = await page.waitForEvent('filechooser');
+      await chooser.setFiles(seedPath);
+    }),
+  );
+  if (imported.result.text !== `${notes} notes imported.`) {
+    throw new Error(`the seed did not import: ${imported.result.text}`);
+  }
+  return imported;
+}
+
+/**
  * Presses a button of the list's export bar and times it up to the next message dialog. The
  * press and the wait happen inside the page, so that no work of the test tool's (finding the
  * button, checking it can be tapped, polling for the dialog) runs on the page's thread meanwhile.
@@ -219,15 +240,7 @@ export async function exportFigures(browser, origin, report) {
     // Settled: the database open and the room the notes take measured.
     await page.locator('.notes-storage', { hasText: 'on this device' }).waitFor();
 
-    const imported = await withLongestTask(context, page, () =>
-      timedPress(page, 'Import', async () => {
-        const chooser = await page.waitForEvent('filechooser');
-        await chooser.setFiles(seedPath);
-      }),
-    );
-    if (imported.result.text !== `${NOTES} notes imported.`) {
-      throw new Error(`the seed did not import: ${imported.result.text}`);
-    }
+    const imported = await importSeed(context, page, seedPath, NOTES);
     await dismiss(page);
 
     const runs = [];

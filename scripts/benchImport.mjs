@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CPU_RATE, median, phoneContext, throttle } from './benchKit.mjs';
-import { dismiss, seedExport, timedPress, withLongestTask } from './benchExport.mjs';
+import { dismiss, importSeed, seedExport } from './benchExport.mjs';
 
 const NOTES = 100_000;
 const PHOTOS = 100;
@@ -48,15 +48,7 @@ export async function importFigures(browser, origin, report) {
         await throttle(context, page);
         await page.goto(origin + '/#/notes');
         await page.locator('.notes-storage', { hasText: 'on this device' }).waitFor();
-        const imported = await withLongestTask(context, page, () =>
-          timedPress(page, 'Import', async () => {
-            const chooser = await page.waitForEvent('filechooser');
-            await chooser.setFiles(seedPath);
-          }),
-        );
-        if (imported.result.text !== `${NOTES} notes imported.`) {
-          throw new Error(`the seed did not import: ${imported.result.text}`);
-        }
+        const imported = await importSeed(context, page, seedPath, NOTES);
         const steps = /** @type {string[]} */ (
           await page.evaluate(() => Reflect.get(window, 'benchSaveSteps'))
         );
