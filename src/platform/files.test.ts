@@ -94,3 +94,44 @@ describe('cleanFileName', () => {
     expect(cleanFileName(name, 'photo')).toBe(clean);
   });
 });
+
+describe('a write that fails', () => {
+  /**
+   * An origin-private file system whose every write fails at the stream's close with `failure`,
+   * as Chromium's may when the origin runs out of room, and whose estimate leaves `room` bytes.
+   */
+  function failingStorage(failure: string, room: number): StorageManager {
+    const missing = () => Promise.reject(new DOMException('No such entry.', 'NotFoundError'));
+    const file = {
+      createWritable: async () => ({
+        write: async () => undefined,
+        close: () => Promise.reject(new DOMException('The write failed.', failure)),
+        abort: async () => undefined,
+      }),
+    };
+    const dir = {
+      getDirectoryHandle: async () => dir,
+      getFileHandle: (_name: string, options?: { create?: boolean }) =>
+        options?.create ? Promise.resolve(file) : missing(),
+      removeEntry: async () => undefined,
+    };
+    return {
+      // The few calls the files module makes on a directory, and nothing else.
+      getDirectory: async () => dir as unknown as FileSystemDirectoryHandle,
+      estimate: async () => ({ quota: 1000, usage: 1000 - room }),
+      persist: async () => false,
+      persisted: async () => false,
+    };
+  }
+
+  it.each([
+    ['no room left for it is a quota refusal', 'InvalidStateError', 10, 'QuotaExceededError'],
+    ['room enough keeps the error as it came', 'InvalidStateError', 900, 'InvalidStateError'],
+    ['a quota refusal stays one', 'QuotaExceededError', 900, 'QuotaExceededError'],
+  ])('%s', async (_case, failure, room, name) => {
+    const files = createFiles(failingStorage(failure, room));
+    await expect(files.save('photos', 'a.png', new Blob(['x'.repeat(100)]))).rejects.toMatchObject({
+      name,
+    });
+  });
+});

@@ -243,8 +243,26 @@ export function createFiles(storage: StorageManager): Files & FileStaging {
       }
     } catch (error) {
       await dir.removeEntry(name).catch(() => undefined);
-      throw error;
+      throw await asQuotaError(error, data.size);
     }
+  };
+
+  /**
+   * A failed write, told as the quota's refusal when the origin has no room left for the data:
+   * the browser does not always say so itself (a write can fail at the stream's close with
+   * another error).
+   */
+  const asQuotaError = async (error: unknown, bytes: number): Promise<unknown> => {
+    if (isDomError(error, 'QuotaExceededError')) return error;
+    try {
+      const { quota, usage } = await storage.estimate();
+      if (quota !== undefined && usage !== undefined && quota - usage < bytes) {
+        return new DOMException('There is no room left for the file.', 'QuotaExceededError');
+      }
+    } catch {
+      // No estimate: the error as it came.
+    }
+    return error;
   };
 
   const write = async (
