@@ -48,7 +48,12 @@ export async function lighthouseScores(report) {
     });
     const lhr = result?.lhr;
     if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
+    // The best-practice audits that did not pass, to say why the score is what it is.
+    const failed = (lhr.categories['best-practices']?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => ref.id);
     return {
+      failed,
       performance: lhr.categories.performance?.score ?? 0,
       accessibility: lhr.categories.accessibility?.score ?? 0,
       practices: lhr.categories['best-practices']?.score ?? 0,
@@ -61,7 +66,10 @@ export async function lighthouseScores(report) {
     accessibility: median(runs.map((r) => r.accessibility)),
     practices: median(runs.map((r) => r.practices)),
     lcp: median(runs.map((r) => r.lcp)),
+    failed: [...new Set(runs.flatMap((r) => r.failed))],
   });
+  /** @param {string[]} ids */
+  const failing = (ids) => (ids.length ? `failing ${ids.join(', ')}` : 'none failing');
   try {
     for (const screen of SCREENS) {
       const app = [];
@@ -88,6 +96,28 @@ export async function lighthouseScores(report) {
           ref: s.lcp,
           reference: 'the static page',
         });
+        // The map's tiles are the tile service's: at Lighthouse's pixel ratio of 1.75 a 256-pixel
+        // tile fails the image-resolution audit on any page that shows it, the static page's
+        // too (a `{r}` tile address of a service with double-size tiles passes it). So the map's
+        // best practices are held against the static page's, and its accessibility to 1.0.
+        report(
+          '  best practices',
+          '',
+          '',
+          `app ${failing(a.failed)}; static page ${failing(s.failed)}; ${remark}`,
+          {
+            id: 'lighthouseMapPractices',
+            app: a.practices,
+            ref: s.practices,
+            reference: 'the static page with the same tiles',
+            unit: 'score',
+          },
+        );
+        report('  accessibility', '', '', `median of ${RUNS}`, {
+          id: `lighthouseAudits:${screen}`,
+          app: a.accessibility,
+        });
+        continue;
       } else {
         report(`Lighthouse mobile ${screen}: performance`, '', '', `median of ${RUNS}`, {
           id: `lighthousePerformance:${screen}`,
@@ -105,7 +135,7 @@ export async function lighthouseScores(report) {
         '  accessibility, best practices (the lower)',
         '',
         '',
-        `${a.accessibility.toFixed(2)}, ${a.practices.toFixed(2)}`,
+        `${a.accessibility.toFixed(2)}, ${a.practices.toFixed(2)}; best practices ${failing(a.failed)}`,
         { id: `lighthouseAudits:${screen}`, app: Math.min(a.accessibility, a.practices) },
       );
     }

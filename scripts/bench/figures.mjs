@@ -22,6 +22,7 @@ const BUDGETS = {
   mapReady: { kind: 'ratio', limit: 1.0 },
   lighthouseMap: { kind: 'lessRef', limit: 0.02 },
   lighthouseMapPaint: { kind: 'ratio', limit: 1.1 },
+  lighthouseMapPractices: { kind: 'lessRef', limit: 0 },
   lighthousePerformance: { kind: 'min', limit: 0.98 },
   lighthouseAudits: { kind: 'min', limit: 1.0 },
   lighthousePtPaint: { kind: 'max', limit: 1.5, unit: 's' },

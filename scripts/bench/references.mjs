@@ -95,8 +95,11 @@ const tileAddress = (template, t) =>
     .replace('{x}', String(t.x))
     .replace('{y}', String(t.y));
 
+// Both pages name an empty icon of their own: the browser's request for /favicon.ico would
+// otherwise be a console error that the app, which has its icon, is not charged with.
 const HEAD = `<!doctype html><html lang="en"><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="data:,">
 <title>Branches</title>`;
 
 /**
