@@ -7,6 +7,7 @@ import { foldFields } from './searchText';
 import {
   createSchema,
   deleteNote,
+  FEW_NAMED,
   insertImage,
   insertImportedNotes,
   insertNote,
@@ -40,13 +41,14 @@ async function allPages(
   search = '',
   between?: (page: number) => Promise<void>,
   walkRows?: number,
+  fewNamed?: number,
 ) {
   const rows: NoteListRow[] = [];
   let after: ListCursor | null = null;
   for (let page = 0; page < 1000; page++) {
     const cursor: ListCursor | null = after;
     const got: ListPage = await tx((t) =>
-      listNotesPage(t, { after: cursor, limit, query: searchQuery(search), walkRows }),
+      listNotesPage(t, { after: cursor, limit, query: searchQuery(search), walkRows, fewNamed }),
     );
     rows.push(...got.rows);
     if (!got.next) return rows;
@@ -95,8 +97,9 @@ describe('a list whose sort keys repeat', () => {
   ])('searching %j pages through the same rows the rule selects', async (search, limit) => {
     const want = await expected(search);
     expect(await allPages(limit, search)).toEqual(want);
-    // The same through the index after a walk of one row.
+    // The same through the index after a walk of one row, its notes read row by row or not.
     expect(await allPages(limit, search, undefined, 1)).toEqual(want);
+    expect(await allPages(limit, search, undefined, 1, 0)).toEqual(want);
   });
 
   it('follows a note edited after the search texts were written', async () => {
@@ -163,6 +166,7 @@ describe('a table another program wrote', () => {
     const want = await expected(search);
     expect(await allPages(limit, search)).toEqual(want);
     expect(await allPages(limit, search, undefined, 1)).toEqual(want);
+    expect(await allPages(limit, search, undefined, 1, 0)).toEqual(want);
   });
 });
 
@@ -191,7 +195,9 @@ describe('a search through the index of the texts’ pieces', () => {
     'Ice machine',
   ];
   /** A note's body long enough that a search text of many pieces finds one note. */
-  const LONG = 'Superheat 12 K at the evaporator outlet after the TXV was reset';
+  const LONG =
+    'Superheat 12 K at the evaporator outlet after the TXV was reset; subcooling 8 K at the ' +
+    'condenser outlet, charge left as found';
 
   beforeEach(async () => {
     await tx(async (t) => {
@@ -249,8 +255,8 @@ describe('a search through the index of the texts’ pieces', () => {
     ['"r-410a"'],
     ['9:05am'],
     ['pm\u001fchecked'],
-    [LONG.slice(4, 60)], // more pieces than are looked up
-    [LONG.slice(4, 60).replace('TXV', 'TXW')],
+    [LONG.slice(4, 110)], // more pieces than are looked up
+    [LONG.slice(4, 110).replace('TXV', 'TXW')], // a difference the pieces looked up may miss
     ['!rooftop'],
     ['!coil'],
     ['!ab'],
@@ -258,13 +264,15 @@ describe('a search through the index of the texts’ pieces', () => {
     '%j selects the rows the rule does, in pages, whatever stretch is walked first',
     async (search) => {
       const want = await expected(search);
-      for (const walkRows of [1, 4, SEARCH_WALK_ROWS]) {
+      // The notes the index names read row by row, or found on a walk of the list's index.
+      for (const [walkRows, fewNamed] of [
+        [1, FEW_NAMED],
+        [4, 0],
+        [SEARCH_WALK_ROWS, FEW_NAMED],
+      ] as const) {
         for (const limit of [3, 40]) {
-          expect([walkRows, limit, await allPages(limit, search, undefined, walkRows)]).toEqual([
-            walkRows,
-            limit,
-            want,
-          ]);
+          const got = await allPages(limit, search, undefined, walkRows, fewNamed);
+          expect([walkRows, fewNamed, limit, got]).toEqual([walkRows, fewNamed, limit, want]);
         }
       }
     },
@@ -293,6 +301,7 @@ describe('a search through the index of the texts’ pieces', () => {
     });
     for (const search of ['rooftop', 'gasket', 'walk-in', 'newer']) {
       expect(await allPages(3, search, undefined, 1)).toEqual(await expected(search));
+      expect(await allPages(3, search, undefined, 1, 0)).toEqual(await expected(search));
     }
     // Whatever the search wrote is in the index, and nothing of a note edited or gone.
     for (const piece of ['top', 'gas', 'new', 'fre', 'oil']) {

@@ -275,6 +275,8 @@ const LIST_ORDER_N = 'ORDER BY n.last_updated, n.id DESC';
  */
 export const SEARCH_WALK_ROWS = 2000;
 
+/** Up to how many notes the index names are read row by row rather than found on a walk. */
+export const FEW_NAMED = 400;
 /** The fewest characters the index of the texts' pieces can look up. */
 const INDEXED_CHARACTERS = 3;
 /** The most pieces of a search text looked up: a long text is selective with a few already. */
@@ -397,6 +399,8 @@ export async function listNotesPage(
     query?: SearchQuery;
     /** The stretch a search walks before it asks the index; at least 1. */
     walkRows?: number;
+    /** Up to how many notes the index names are read row by row. */
+    fewNamed?: number;
   },
 ): Promise<ListPage> {
   const { after = null, limit } = options;
@@ -451,21 +455,32 @@ export async function listNotesPage(
   if (first.rows.length >= limit || (first.walked ?? 0) < walkRows || !boundary) {
     return pageEnd(first.rows, first.last);
   }
-  // The rest of the list's index walked from there, each note's id looked up among the notes
-  // the index names before its row is read: the list's index is small and read in order, where
-  // reading each named note's row first would read a page of the table for nearly every one.
+  // The notes the index names, then the rest of the list from there. Few of them are read row by
+  // row and sorted. Many are looked up by id while the list's index is walked from there, before
+  // a row is read: the index is small and read in order, where reading each named note's row
+  // would read a page of the table for nearly every one.
   const q = new Params();
   const restLimit = q.add(limit - first.rows.length);
   const restNeedle = q.add(query.needle);
-  const candidates = `candidates AS MATERIALIZED (SELECT rowid AS id FROM ${TEXT_INDEX} WHERE ${TEXT_INDEX} MATCH ${q.add(terms)}), `;
-  const filter = ` AND +n.id IN candidates AND instr(s.text, ${restNeedle}) > 0`;
-  const rest = walkSql(
+  const candidates =
+    `candidates AS MATERIALIZED (SELECT rowid AS id FROM ${TEXT_INDEX} ` +
+    `WHERE ${TEXT_INDEX} MATCH ${q.add(terms)}), ` +
+    'named AS MATERIALIZED (SELECT count(*) AS count FROM candidates), ';
+  const few = q.add(options.fewNamed ?? FEW_NAMED);
+  const from = afterCursor(boundary, q);
+  const textMatch = `instr(s.text, ${restNeedle}) > 0`;
+  const byRow =
+    `SELECT ${PAGE_COLUMNS} FROM candidates c CROSS JOIN notes n ON n.id = c.id ${joinText} ` +
+    `WHERE (SELECT count FROM named) <= ${few} AND ((${from.same}) OR (${from.later})) ` +
+    `AND ${textMatch} ${LIST_ORDER_N} LIMIT ${restLimit}`;
+  const byWalk = walkSql(
     `notes n ${joinText}`,
     PAGE_COLUMNS,
-    filter,
-    afterCursor(boundary, q),
+    ` AND (SELECT count FROM named) > ${few} AND +n.id IN candidates AND ${textMatch}`,
+    from,
     restLimit,
   );
+  const rest = `SELECT * FROM (${byRow}) UNION ALL SELECT * FROM (${byWalk}) ${PAGE_ORDER}`;
   const { rows, last } = await readPage(tx, candidates, rest, q);
   return pageEnd([...first.rows, ...rows], rows.length ? last : first.last);
 }
