@@ -368,7 +368,7 @@ async function readPage<M extends object>(
  * would select hardly fewer notes, and a run that most notes hold costs a read of every note's
  * entry.
  */
-export function indexTerms(needle: string): string | null {
+function indexTerms(needle: string): string | null {
   const chars = [...needle];
   if (chars.length < INDEXED_CHARACTERS) return null;
   const last = chars.length - INDEXED_CHARACTERS;
