@@ -23,8 +23,8 @@ export async function notesList(browser, report) {
   /** @type {import('@playwright/test').BrowserContext[]} */
   const contexts = [];
   try {
-    const small = await notesPage(browser, origin, FEW, contexts);
-    const large = await notesPage(browser, origin, NOTES, contexts);
+    const { page: small, opened: smallOpened } = await notesPage(browser, origin, FEW, contexts);
+    const { page: large, opened: largeOpened } = await notesPage(browser, origin, NOTES, contexts);
     // The list opened in each store in turn; the first visit of each loads the screen's code too
     // and is not counted.
     const opens = { small: /** @type {number[]} */ ([]), large: /** @type {number[]} */ ([]) };
@@ -35,7 +35,8 @@ export async function notesList(browser, report) {
       opens.large.push(a);
       opens.small.push(b);
     }
-    const keys = { small: /** @type {number[]} */ ([]), large: /** @type {number[]} */ ([]) };
+    /** @type {{ small: Map<string, number[]>, large: Map<string, number[]> }} */
+    const byText = { small: new Map(), large: new Map() };
     await showList(large);
     await showList(small);
     // The first search after seeding writes every note's search text once (as after an
@@ -43,9 +44,28 @@ export async function notesList(browser, report) {
     await firstSearch(large);
     await firstSearch(small);
     for (let round = 0; round < 3; round++) {
-      keys.large.push(...(await keystrokes(large)));
-      keys.small.push(...(await keystrokes(small)));
+      for (const [side, page] of /** @type {const} */ ([
+        ['large', large],
+        ['small', small],
+      ])) {
+        for (const { text, time } of await keystrokes(page)) {
+          byText[side].set(text, [...(byText[side].get(text) ?? []), time]);
+        }
+      }
     }
+    const keys = {
+      small: [...byText.small.values()].flat(),
+      large: [...byText.large.values()].flat(),
+    };
+    // Each text typed, against the same at 1,000 notes: which keystrokes the figure hides.
+    const perText = [...byText.large]
+      .filter(([text]) => byText.small.has(text))
+      .map(([text, times]) => {
+        const app = median(times);
+        const ref = median(/** @type {number[]} */ (byText.small.get(text)));
+        return { text, app, ref, ratio: app / ref };
+      })
+      .sort((a, b) => b.ratio - a.ratio);
     const cpu = `${CPU_RATE}× CPU`;
     const many = NOTES.toLocaleString('en');
     const few = FEW.toLocaleString('en');
@@ -62,6 +82,24 @@ export async function notesList(browser, report) {
       '',
       `medians of ${keys.large.length} and ${keys.small.length}, interleaved, ${cpu}`,
       { id: 'notesKeystroke', app: median(keys.large), ref: median(keys.small), reference: few },
+    );
+    report(
+      'Search keystrokes over 100,000 notes, each text against 1,000',
+      '',
+      '',
+      perText
+        .map((k) => `${JSON.stringify(k.text)} ${k.app.toFixed(0)}/${k.ref.toFixed(0)} ms`)
+        .join(', '),
+    );
+    const openMedian = (/** @type {{ opens: number[] }} */ o) => median(o.opens).toFixed(0);
+    report(
+      'Notes database opened (worker, engine, tables checked)',
+      '',
+      '',
+      `${openMedian(largeOpened)} ms for ${many}, ${openMedian(smallOpened)} ms for ${few}; ` +
+        `medians of 5; the first opening after the search index was dropped, which builds it: ` +
+        `${largeOpened.indexing.toFixed(0)} ms for ${many}, ` +
+        `${smallOpened.indexing.toFixed(0)} ms for ${few}`,
     );
   } finally {
     for (const context of contexts) await context.close();
@@ -91,7 +129,7 @@ async function notesPage(browser, origin, count, contexts) {
   page.on('console', (m) => log('page:', m.text()));
   page.on('pageerror', (e) => log('page error:', e.message));
   await page.goto(origin + '/e2e/fixtures/harness.html');
-  await page.evaluate(async (count) => {
+  const opened = await page.evaluate(async (count) => {
     const clientPath = '/src/notes/notesDatabase.ts';
     const { openNotesDatabase } = await import(/* @vite-ignore */ clientPath);
     const db = await openNotesDatabase();
@@ -116,13 +154,35 @@ async function notesPage(browser, origin, count, contexts) {
         );
       },
     );
+    // Texts written as a search leaves them, then the index of their pieces dropped, as a
+    // database stored before the index was kept: the next opening builds it.
+    const statementsPath = '/src/notes/statements.ts';
+    const st = await import(/* @vite-ignore */ statementsPath);
+    await db.transaction(async (/** @type {{ run(sql: string): Promise<unknown> }} */ tx) => {
+      await st.refreshSearchTexts(tx);
+      for (const trigger of ['insert', 'update', 'delete']) {
+        await tx.run(`DROP TRIGGER IF EXISTS notesearch_index_${trigger}`);
+      }
+      await tx.run('DROP TABLE IF EXISTS notesearch_index');
+    });
     db.close();
+    const timedOpen = async () => {
+      const t0 = performance.now();
+      const opened = await openNotesDatabase();
+      const took = performance.now() - t0;
+      opened.close();
+      return took;
+    };
+    const indexing = await timedOpen();
+    const opens = [];
+    for (let i = 0; i < 5; i++) opens.push(await timedOpen());
+    return { indexing, opens };
   }, count);
   log('seeded', count);
   await throttle(context, page);
   await page.goto(origin + '/#/map');
   await page.locator('.content .screen').waitFor();
-  return page;
+  return { page, opened };
 }
 
 /**
@@ -173,10 +233,11 @@ async function firstSearch(page) {
  * @param {import('@playwright/test').Page} page
  */
 function keystrokes(page) {
-  return /** @type {Promise<number[]>} */ (
+  return /** @type {Promise<{ text: string, time: number }[]>} */ (
     page.evaluate(async () => {
       const input = /** @type {HTMLInputElement} */ (document.querySelector('.note-search input'));
       const list = /** @type {HTMLElement} */ (document.querySelector('.note-list'));
+      /** @type {{ text: string, time: number }[]} */
       const times = [];
       for (const text of [
         'c',
@@ -219,7 +280,7 @@ function keystrokes(page) {
           input.value = text;
           input.dispatchEvent(new Event('input', { bubbles: true }));
         });
-        if (changed) times.push(performance.now() - t0);
+        if (changed) times.push({ text, time: performance.now() - t0 });
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       return times;

@@ -169,9 +169,9 @@ describe('export and import on the list', () => {
   it('shows the room the notes take, database and files together, and whether it is kept', async () => {
     const { state, db } = await listedVisit();
     expect(state.storage.value?.persisted).toBe(false);
-    // The files' 3 MB and the database's pages (a few KB in memory).
+    // The files' 3 MB and the database's pages (some thirty of 4 KB in memory).
     expect(state.storage.value?.bytes).toBeGreaterThan(3_000_000);
-    expect(state.storage.value?.bytes).toBeLessThan(3_100_000);
+    expect(state.storage.value?.bytes).toBeLessThan(3_200_000);
     db.close();
   });
 

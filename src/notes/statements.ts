@@ -156,6 +156,7 @@ async function createListSchema(tx: SqlTx): Promise<void> {
   await tx.run('CREATE INDEX IF NOT EXISTS noteimages_note_id ON noteimages (note_id)');
   await tx.run('CREATE TABLE IF NOT EXISTS notesearch (id INTEGER PRIMARY KEY, text TEXT)');
   await tx.run('CREATE INDEX IF NOT EXISTS notesearch_stale ON notesearch (id) WHERE text IS NULL');
+  await createTextIndex(tx);
   await tx.run(
     'CREATE TRIGGER IF NOT EXISTS notesearch_insert AFTER INSERT ON notes BEGIN ' +
       'INSERT OR REPLACE INTO notesearch (id, text) VALUES (new.id, NULL); END',
@@ -175,6 +176,57 @@ async function createListSchema(tx: SqlTx): Promise<void> {
       'WHERE id NOT IN (SELECT id FROM notesearch)',
   );
   await tx.run('DELETE FROM notesearch WHERE id NOT IN (SELECT id FROM notes)');
+}
+
+/** The index of the search texts' three-character pieces, for searches that few notes match. */
+const PAGE_CACHE_KIB = 32 * 1024;
+
+const TEXT_INDEX = 'notesearch_index';
+
+/**
+ * Every written search text in `notesearch_index`: each run of three characters, case as it is
+ * (the texts are folded already), no positions (a candidate is checked against its text anyway,
+ * and positions would more than double the index), no copy of the text. Triggers on
+ * `notesearch` keep it in step with every write of a text, in plain SQL; an insert clears its id
+ * first, since a replacing insert deletes the old row without a delete trigger. Texts written
+ * before the index was kept are indexed when it is made.
+ */
+async function createTextIndex(tx: SqlTx): Promise<void> {
+  // The connection's page cache, up to 32 MB as pages are read. With the engine's 2 MB a large
+  // store's search reads the same pages from storage again and again, and a write of many texts
+  // (an import's, the index made) spills changed pages mid-way, each spill waiting for the
+  // journal to reach storage: 16 s rather than 3 s to index 100,000 notes.
+  await tx.run(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
+  const [existing] = await tx.execute<{ found: number }>(
+    'SELECT 1 AS found FROM sqlite_schema WHERE name = ?',
+    [TEXT_INDEX],
+  );
+  await tx.run(
+    `CREATE VIRTUAL TABLE IF NOT EXISTS ${TEXT_INDEX} USING fts5(text, content='', ` +
+      "contentless_delete=1, detail=none, tokenize='trigram case_sensitive 1')",
+  );
+  const indexText = (row: 'new') =>
+    `INSERT INTO ${TEXT_INDEX} (rowid, text) SELECT ${row}.id, ${row}.text ` +
+    `WHERE ${row}.text IS NOT NULL;`;
+  await tx.run(
+    `CREATE TRIGGER IF NOT EXISTS ${TEXT_INDEX}_insert AFTER INSERT ON notesearch BEGIN ` +
+      `DELETE FROM ${TEXT_INDEX} WHERE rowid = new.id; ${indexText('new')} END`,
+  );
+  await tx.run(
+    `CREATE TRIGGER IF NOT EXISTS ${TEXT_INDEX}_update AFTER UPDATE ON notesearch BEGIN ` +
+      `DELETE FROM ${TEXT_INDEX} WHERE old.text IS NOT NULL AND rowid = old.id; ` +
+      `${indexText('new')} END`,
+  );
+  await tx.run(
+    `CREATE TRIGGER IF NOT EXISTS ${TEXT_INDEX}_delete AFTER DELETE ON notesearch BEGIN ` +
+      `DELETE FROM ${TEXT_INDEX} WHERE old.text IS NOT NULL AND rowid = old.id; END`,
+  );
+  if (!existing) {
+    await tx.run(
+      `INSERT INTO ${TEXT_INDEX} (rowid, text) SELECT id, text FROM notesearch ` +
+        'WHERE text IS NOT NULL',
+    );
+  }
 }
 
 /**
@@ -213,6 +265,125 @@ const PAGE_COLUMNS =
   'CASE WHEN EXISTS (SELECT 1 FROM noteimages i WHERE i.note_id = CAST(n.id AS TEXT)) ' +
   'THEN CAST(n.id AS TEXT) END AS note_id';
 const PAGE_ORDER = 'ORDER BY last_updated, id DESC';
+const LIST_ORDER_N = 'ORDER BY n.last_updated, n.id DESC';
+
+/**
+ * How many rows of the list a search walks before it asks the index of the texts' pieces: far
+ * enough that a text many notes hold fills its page on the way, near enough that one few notes
+ * hold costs little before the index answers. A list this short is never searched through the
+ * index.
+ */
+export const SEARCH_WALK_ROWS = 2000;
+
+/** Up to how many notes the index names are read row by row rather than found on a walk. */
+export const FEW_NAMED = 400;
+/** The fewest characters the index of the texts' pieces can look up. */
+const INDEXED_CHARACTERS = 3;
+/** The most pieces of a search text looked up: a long text is selective with a few already. */
+const MOST_PIECES = 24;
+
+/** The values a statement binds, each named by its number. */
+class Params {
+  readonly values: SqlParam[] = [];
+  add(value: SqlParam): string {
+    this.values.push(value);
+    return `?${this.values.length}`;
+  }
+}
+
+/**
+ * Where the list goes on after `after`: `same`, the rest of the cursor's own sort key; `later`,
+ * every later key. Each is a range of the list's index.
+ */
+function afterCursor(after: ListCursor, p: Params): { same: string; later: string } {
+  if (after.type === 'null') {
+    const id = p.add(after.id);
+    return { same: `n.last_updated IS NULL AND n.id < ${id}`, later: 'n.last_updated IS NOT NULL' };
+  }
+  const value = p.add(after.value);
+  const key = after.type === 'blob' ? `unhex(${value})` : value;
+  const id = p.add(after.id);
+  return { same: `n.last_updated = ${key} AND n.id < ${id}`, later: `n.last_updated > ${key}` };
+}
+
+/**
+ * The list walked in its order from `after` (from the start without it): `columns` of at most
+ * `limit` rows of `from` that `filter` keeps. After a cursor, two walks of the index: the rest
+ * of the cursor's own key, then every later key.
+ */
+function walkSql(
+  from: string,
+  columns: string,
+  filter: string,
+  after: { same: string; later: string } | null,
+  limit: string,
+): string {
+  const select = (where: string, order: string) =>
+    `SELECT ${columns} FROM ${from} WHERE ${where}${filter} ${order} LIMIT ${limit}`;
+  if (!after) return select('1', LIST_ORDER_N);
+  return (
+    `SELECT * FROM (${select(after.same, 'ORDER BY n.id DESC')}) UNION ALL ` +
+    `SELECT * FROM (${select(after.later, LIST_ORDER_N)}) ${PAGE_ORDER} LIMIT ${limit}`
+  );
+}
+
+/** The last row of `table` in the list's order, as the JSON of a cursor. */
+const lastJson = (table: string) =>
+  "(SELECT json_array(id, typeof(last_updated), iif(typeof(last_updated) = 'blob', " +
+  `hex(last_updated), last_updated)) FROM ${table} ORDER BY last_updated DESC, id ASC LIMIT 1)`;
+
+const toCursor = (json: string | null): ListCursor | null => {
+  if (!json) return null;
+  const [id, type, value] = JSON.parse(json) as [number, ListCursor['type'], string];
+  return { id, type, value };
+};
+
+/**
+ * The rows of the statement `page` (rows with PAGE_COLUMNS, in list order) and the cursor after
+ * its last, with `more` read beside them: further expressions over `page` and the statement's
+ * other tables of the WITH clause `tables`.
+ */
+async function readPage<M extends object>(
+  tx: SqlTx,
+  tables: string,
+  page: string,
+  p: Params,
+  more = '',
+): Promise<{ rows: NoteListRow[]; last: ListCursor | null } & Partial<M>> {
+  const [result] = await tx.execute<{ rows: string | null; last: string | null } & Partial<M>>(
+    `WITH ${tables}page AS (${page}) SELECT ` +
+      `(SELECT json_group_array(${LIST_ROW_JSON}) FROM page) AS rows, ` +
+      `${lastJson('page')} AS last${more}`,
+    p.values,
+  );
+  const rows = result?.rows ? (JSON.parse(result.rows) as NoteListRow[]) : [];
+  return { ...(result as Partial<M>), rows, last: toCursor(result?.last ?? null) };
+}
+
+/**
+ * A search text as the index of pieces looks it up: runs of three characters that cover it end
+ * to end without overlapping (the last one ends with the text), each a term of its own and all
+ * of them required, at most MOST_PIECES spread over a long text. Every note that holds the text
+ * holds each of them; the notes they select are checked against the text. Overlapping runs
+ * would select hardly fewer notes, and a run that most notes hold costs a read of every note's
+ * entry.
+ */
+function indexTerms(needle: string): string | null {
+  const chars = [...needle];
+  if (chars.length < INDEXED_CHARACTERS) return null;
+  const last = chars.length - INDEXED_CHARACTERS;
+  const starts: number[] = [];
+  for (let at = 0; at < last; at += INDEXED_CHARACTERS) starts.push(at);
+  starts.push(last);
+  const step = Math.max(1, (starts.length - 1) / (MOST_PIECES - 1));
+  const chosen = new Set<string>();
+  for (let i = 0; i < starts.length; i += step) {
+    const at = starts[Math.floor(i)]!;
+    chosen.add(chars.slice(at, at + INDEXED_CHARACTERS).join(''));
+  }
+  chosen.add(chars.slice(last).join(''));
+  return [...chosen].map((piece) => `"${piece.replaceAll('"', '""')}"`).join(' AND ');
+}
 
 /**
  * Statement 2 a page at a time: at most `limit` rows of the list, in its order, after `after`
@@ -222,55 +393,96 @@ const PAGE_ORDER = 'ORDER BY last_updated, id DESC';
  */
 export async function listNotesPage(
   tx: SqlTx,
-  options: { after?: ListCursor | null; limit: number; query?: SearchQuery },
+  options: {
+    after?: ListCursor | null;
+    limit: number;
+    query?: SearchQuery;
+    /** The stretch a search walks before it asks the index; at least 1. */
+    walkRows?: number;
+    /** Up to how many notes the index names are read row by row. */
+    fewNamed?: number;
+  },
 ): Promise<ListPage> {
   const { after = null, limit } = options;
+  const walkRows = Math.max(1, options.walkRows ?? SEARCH_WALK_ROWS);
   const query = options.query ?? { kind: 'all' };
   if (query.kind === 'none') return { rows: [], next: null };
-  const params: SqlParam[] = [limit];
-  let from = 'notes n';
-  let match = '';
-  if (query.kind === 'text') {
-    // The notes walked in list order, each looked up in the search texts: the walk stops as
-    // soon as the page is full.
-    await refreshSearchTexts(tx);
-    from = 'notes n CROSS JOIN notesearch s ON s.id = n.id';
-    match = query.invert ? ' AND instr(s.text, ?2) = 0' : ' AND instr(s.text, ?2) > 0';
-    params.push(query.needle);
+  const p = new Params();
+  const pageEnd = (rows: NoteListRow[], last: ListCursor | null): ListPage => ({
+    rows,
+    next: rows.length < limit ? null : last,
+  });
+  if (query.kind === 'all') {
+    const lim = p.add(limit);
+    const cursor = after && afterCursor(after, p);
+    const { rows, last } = await readPage(
+      tx,
+      '',
+      walkSql('notes n', PAGE_COLUMNS, '', cursor, lim),
+      p,
+    );
+    return pageEnd(rows, last);
   }
-  const select = (where: string, order: string) =>
-    `SELECT ${PAGE_COLUMNS} FROM ${from} WHERE ${where}${match} ${order} LIMIT ?1`;
-  let sql: string;
-  if (!after) {
-    sql = select('1', 'ORDER BY n.last_updated, n.id DESC');
-  } else {
-    const at = params.length + 1;
-    const key = after.type === 'blob' ? `unhex(?${at})` : `?${at}`;
-    params.push(after.value, after.id);
-    const id = `?${at + 1}`;
-    // Two walks of the index: the rest of the cursor's own key, then every later key.
-    const same =
-      after.type === 'null'
-        ? `n.last_updated IS NULL AND n.id < ${id}`
-        : `n.last_updated = ${key} AND n.id < ${id}`;
-    const later = after.type === 'null' ? 'n.last_updated IS NOT NULL' : `n.last_updated > ${key}`;
-    sql =
-      `SELECT * FROM (${select(same, 'ORDER BY n.id DESC')}) UNION ALL ` +
-      `SELECT * FROM (${select(later, 'ORDER BY n.last_updated, n.id DESC')}) ` +
-      `${PAGE_ORDER} LIMIT ?1`;
+  await refreshSearchTexts(tx);
+  const terms = query.invert ? null : indexTerms(query.needle);
+  const lim = p.add(limit);
+  const needle = p.add(query.needle);
+  const cursor = after && afterCursor(after, p);
+  const joinText = 'CROSS JOIN notesearch s ON s.id = n.id';
+  if (!terms) {
+    // The notes walked in list order, each looked up in the search texts: the walk stops as soon
+    // as the page is full. A text of one or two characters, or all but a text, selects many.
+    const match = query.invert
+      ? ` AND instr(s.text, ${needle}) = 0`
+      : ` AND instr(s.text, ${needle}) > 0`;
+    const walk = walkSql(`notes n ${joinText}`, PAGE_COLUMNS, match, cursor, lim);
+    const { rows, last } = await readPage(tx, '', walk, p);
+    return pageEnd(rows, last);
   }
-  const [result] = await tx.execute<{ rows: string | null; last: string | null }>(
-    `WITH page AS (${sql}) SELECT ` +
-      `(SELECT json_group_array(${LIST_ROW_JSON}) FROM page) AS rows, ` +
-      "(SELECT json_array(id, typeof(last_updated), iif(typeof(last_updated) = 'blob', " +
-      'hex(last_updated), last_updated)) FROM page ORDER BY last_updated DESC, id ASC LIMIT 1) ' +
-      'AS last',
-    params,
+  // First a walk of a stretch of the list in its order, which a text many notes hold fills at
+  // once; where the stretch ends short of the page, the index names the notes that may hold the
+  // text further on, and only those are looked at.
+  const walked = walkSql('notes n', 'n.id, n.last_updated', '', cursor, p.add(walkRows));
+  const first = await readPage<{ walked: number; boundary: string | null }>(
+    tx,
+    `walked AS MATERIALIZED (${walked}), `,
+    `SELECT ${PAGE_COLUMNS} FROM walked w CROSS JOIN notes n ON n.id = w.id ${joinText} ` +
+      `WHERE instr(s.text, ${needle}) > 0 ${LIST_ORDER_N} LIMIT ${lim}`,
+    p,
+    `, (SELECT count(*) FROM walked) AS walked, ${lastJson('walked')} AS boundary`,
   );
-  const rows = result?.rows ? (JSON.parse(result.rows) as NoteListRow[]) : [];
-  if (rows.length < limit || !result?.last) return { rows, next: null };
-  const [id, type, value] = JSON.parse(result.last) as [number, ListCursor['type'], string];
-  return { rows, next: { id, type, value } };
+  const boundary = toCursor(first.boundary ?? null);
+  if (first.rows.length >= limit || (first.walked ?? 0) < walkRows || !boundary) {
+    return pageEnd(first.rows, first.last);
+  }
+  // The notes the index names, then the rest of the list from there. Few of them are read row by
+  // row and sorted. Many are looked up by id while the list's index is walked from there, before
+  // a row is read: the index is small and read in order, where reading each named note's row
+  // would read a page of the table for nearly every one.
+  const q = new Params();
+  const restLimit = q.add(limit - first.rows.length);
+  const restNeedle = q.add(query.needle);
+  const candidates =
+    `candidates AS MATERIALIZED (SELECT rowid AS id FROM ${TEXT_INDEX} ` +
+    `WHERE ${TEXT_INDEX} MATCH ${q.add(terms)}), ` +
+    'named AS MATERIALIZED (SELECT count(*) AS count FROM candidates), ';
+  const few = q.add(options.fewNamed ?? FEW_NAMED);
+  const from = afterCursor(boundary, q);
+  const textMatch = `instr(s.text, ${restNeedle}) > 0`;
+  const byRow =
+    `SELECT ${PAGE_COLUMNS} FROM candidates c CROSS JOIN notes n ON n.id = c.id ${joinText} ` +
+    `WHERE (SELECT count FROM named) <= ${few} AND ((${from.same}) OR (${from.later})) ` +
+    `AND ${textMatch} ${LIST_ORDER_N} LIMIT ${restLimit}`;
+  const byWalk = walkSql(
+    `notes n ${joinText}`,
+    PAGE_COLUMNS,
+    ` AND (SELECT count FROM named) > ${few} AND +n.id IN candidates AND ${textMatch}`,
+    from,
+    restLimit,
+  );
+  const rest = `SELECT * FROM (${byRow}) UNION ALL SELECT * FROM (${byWalk}) ${PAGE_ORDER}`;
+  const { rows, last } = await readPage(tx, candidates, rest, q);
+  return pageEnd([...first.rows, ...rows], rows.length ? last : first.last);
 }
 
 /** Statements 3 and 4: the note and, once it is found, its photos; null when there is none. */
