@@ -108,8 +108,11 @@ function builtFiles(bundle: Rolldown.OutputBundle, root: string): (load: RouteLo
     if (!chunk) throw new Error(`no chunk of its own for ${module}`);
     const js: string[] = [];
     const css = new Set<string>();
+    // The start script is on its way from the page itself, whether an entry or the first
+    // script's import.
+    const start = resolve(root, 'src/main.tsx');
     const visit = (c: Rolldown.OutputChunk) => {
-      if (c.isEntry || js.includes(c.fileName)) return;
+      if (c.isEntry || c.moduleIds.includes(start) || js.includes(c.fileName)) return;
       js.push(c.fileName);
       for (const sheet of c.viteMetadata?.importedCss ?? []) css.add(sheet);
       for (const name of c.imports) {
@@ -123,7 +126,7 @@ function builtFiles(bundle: Rolldown.OutputBundle, root: string): (load: RouteLo
 }
 
 /** The built start style sheet, as the page and the chunks' dependencies name it. */
-const START_SHEET = /^assets\/index-[\w-]+\.css$/;
+const START_SHEET = /^assets\/(index|main)-[\w-]+\.css$/;
 
 /**
  * Writes the start style sheet into index.html, so that the page needs one request fewer
@@ -187,6 +190,62 @@ function routeHints(): Plugin {
   };
 }
 
+/** The page's first script: the map's first drawing, and then the start script (index.html). */
+const EARLY_START = 'src/earlyStart.ts';
+
+/**
+ * Builds the first script (src/earlyStart.ts) as an entry of its own beside the start script,
+ * sharing its modules, and makes it the page's module script: the start script is only
+ * preloaded, and the first script imports it once the map's pins are drawn (at once on any other
+ * start), so that its running does not come before them.
+ */
+function earlyStart(): Plugin {
+  let root = '';
+  return {
+    name: 'ulvaro-early-start',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    buildStart(options) {
+      const input = options.input;
+      const inputs = typeof input === 'string' ? [input] : Object.values(input ?? {});
+      if (!inputs.some((i) => i.endsWith('index.html'))) return; // a worker's bundle
+      this.emitFile({ type: 'chunk', id: resolve(root, EARLY_START), name: 'start' });
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (!page || page.type !== 'asset') return;
+        const chunks = Object.values(bundle).filter(
+          (f): f is Rolldown.OutputChunk => f.type === 'chunk',
+        );
+        const first = chunks.find((c) => c.facadeModuleId === resolve(root, EARLY_START));
+        if (!first) throw new Error(`no chunk of its own for ${EARLY_START}`);
+        const main = resolve(root, 'src/main.tsx');
+        const entry = chunks.find((c) => c.moduleIds.includes(main));
+        if (!entry) throw new Error('the build has no chunk of src/main.tsx');
+        let html = String(page.source);
+        const tag = `<script type="module" crossorigin src="./${entry.fileName}"></script>`;
+        if (!html.includes(tag)) throw new Error(`index.html does not name ${entry.fileName}`);
+        const preloads = first.imports
+          .map((name) => `./${name}`)
+          .filter((href) => !html.includes(`"${href}"`))
+          .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`);
+        html = html.replace(tag, () =>
+          [
+            `<script type="module" crossorigin src="./${first.fileName}"></script>`,
+            `<link rel="modulepreload" crossorigin href="./${entry.fileName}">`,
+            ...preloads,
+          ].join('\n    '),
+        );
+        page.source = html;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths, so the built app runs from any folder of a static host.
   base: './',
@@ -205,6 +264,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
     contentSecurityPolicyMeta(),
+    earlyStart(),
     routeHints(),
     reportFonts(),
     VitePWA({

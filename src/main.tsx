@@ -12,6 +12,7 @@ import { createPackageFiles } from './platform/packageFiles';
 import { createPageLifecycle } from './platform/pageLifecycle';
 import { createPersistence } from './platform/persistence';
 import { createShare } from './platform/share';
+import { START_SHELL_ID } from './branches/startPins';
 
 // The photo and voice files, shared by the camera, the recorder and the editor.
 const files = lazy(() => import('./platform/files').then((m) => m.createFiles(navigator.storage)));
@@ -60,6 +61,9 @@ if (root) {
     update: 'serviceWorker' in navigator ? createAppUpdate(window) : undefined,
   });
   app.start();
+  // The static page the first script drew the map's pins on lies under the app's own, which now
+  // stands drawn: it goes, the pins moving into the app's map as its screen is placed.
+  document.getElementById(START_SHELL_ID)?.remove();
   void app.started.then(() => {
     if (!import.meta.env.PROD) return;
     addManifestLink(document);

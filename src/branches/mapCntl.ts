@@ -9,9 +9,8 @@ import { BRANCHES_FILE, branchRecords, type BranchRecord } from './branchList';
 import { nearMe, type NearMe } from './nearMe';
 import { pickBranch } from './pickBranch';
 
-/** The map as it opens: the middle of the western branches, a whole region in view. */
-export const MAP_CENTER = { lat: 34.508742, lng: -117.12085 } as const;
-export const MAP_ZOOM = 5;
+// Kept with the start view's arithmetic, which the page's first drawing takes without the app.
+export { MAP_CENTER, MAP_ZOOM } from './startFrame';
 
 export type MapContext = ScreenContext<{
   readonly packageFiles: PackageFiles;
