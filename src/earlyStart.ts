@@ -59,8 +59,13 @@ function drawMapFirst(shell: HTMLElement): void {
 }
 
 const shell = document.getElementById(START_SHELL_ID);
-if (shell && MAP_STARTS.has(location.hash)) drawMapFirst(shell);
-else {
+if (shell && MAP_STARTS.has(location.hash)) {
+  // The router writes a start at the map as "#/map". Written here, before the page has loaded,
+  // the address no longer changes once the browser has begun fetching the page's icon, which
+  // it would fetch again for the new address.
+  if (location.hash !== '#/map') history.replaceState(history.state, '', '#/map');
+  drawMapFirst(shell);
+} else {
   shell?.remove();
   startApp();
 }
