@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
-import { loadEnv, type Plugin, type Rolldown } from 'vite';
+import { loadEnv, runnerImport, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { readSettings } from './src/platform/settings';
@@ -190,6 +190,46 @@ function routeHints(): Plugin {
   };
 }
 
+/** Where index.html takes the header of its static copy at the map. */
+const START_HEADER = '<!-- start header -->';
+
+/**
+ * Draws the header of index.html's static copy at the map from the app's own header bar
+ * (src/app/startHeader.tsx), in the build and in the dev server alike, so that the copy cannot
+ * drift from the header the app draws over it.
+ */
+function startHeader(): Plugin {
+  let markup = '';
+  return {
+    name: 'ulvaro-start-header',
+    // Drawn before the build or the server starts: a second Vite running in the middle of the
+    // build's own transforms would disturb them.
+    async configResolved(config) {
+      // A bare Vite of its own (no config file: this one would load itself again), which reads
+      // the app's JSX settings from tsconfig.json; the style sheets the components import are
+      // not needed for their markup.
+      const noStyles: Plugin = {
+        name: 'ulvaro-no-styles',
+        enforce: 'pre',
+        resolveId: (id) => (id.endsWith('.css') ? '\0no-styles' : null),
+        load: (id) => (id === '\0no-styles' ? 'export {}' : null),
+      };
+      const { module } = await runnerImport<{ startHeaderMarkup(): string }>(
+        resolve(config.root, 'src/app/startHeader.tsx'),
+        { configFile: false, root: config.root, logLevel: 'error', plugins: [noStyles] },
+      );
+      markup = module.startHeaderMarkup();
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(START_HEADER)) throw new Error(`index.html has no ${START_HEADER}`);
+        return html.replace(START_HEADER, () => markup);
+      },
+    },
+  };
+}
+
 /** The page's first script: the map's first drawing, and then the start script (index.html). */
 const EARLY_START = 'src/earlyStart.ts';
 
@@ -264,6 +304,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
     contentSecurityPolicyMeta(),
+    startHeader(),
     earlyStart(),
     routeHints(),
     reportFonts(),

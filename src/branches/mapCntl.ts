@@ -2,6 +2,7 @@ import { signal, type ReadonlySignal } from '@preact/signals';
 import type { KeyValueStore } from '../platform/kvStore';
 import type { Settings } from '../platform/settings';
 import { linkTo, type RoutePath } from '../kernel/routeTable';
+import type { HeaderFields } from '../kernel/page';
 import type { ScreenContext } from '../kernel/screen';
 import type { Geolocation } from '../platform/geolocation';
 import type { PackageFiles } from '../platform/packageFiles';
@@ -37,15 +38,18 @@ export interface MapState {
   locate(): void;
 }
 
+/** The header at the map; the page's static copy drawn before the app runs takes it too. */
+export const MAP_HEADER = {
+  backbutton: false,
+  title: 'Ulvaro Locations',
+  secondaryIcon: '',
+  secondaryAction: null,
+} as const satisfies Partial<HeaderFields>;
+
 /** The branch map, the start screen. */
 export function mapCntl(ctx: MapContext): MapState {
   const { visit } = ctx;
-  visit.header.write({
-    backbutton: false,
-    title: 'Ulvaro Locations',
-    secondaryIcon: '',
-    secondaryAction: null,
-  });
+  visit.header.write(MAP_HEADER);
 
   const branches = signal<readonly BranchRecord[]>([]);
   const listSettled = signal(false);
