@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
-import { loadEnv, type Plugin, type Rolldown } from 'vite';
+import { loadEnv, runnerImport, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { readSettings } from './src/platform/settings';
@@ -108,8 +108,11 @@ function builtFiles(bundle: Rolldown.OutputBundle, root: string): (load: RouteLo
     if (!chunk) throw new Error(`no chunk of its own for ${module}`);
     const js: string[] = [];
     const css = new Set<string>();
+    // The start script is on its way from the page itself, whether an entry or the first
+    // script's import.
+    const start = resolve(root, 'src/main.tsx');
     const visit = (c: Rolldown.OutputChunk) => {
-      if (c.isEntry || js.includes(c.fileName)) return;
+      if (c.isEntry || c.moduleIds.includes(start) || js.includes(c.fileName)) return;
       js.push(c.fileName);
       for (const sheet of c.viteMetadata?.importedCss ?? []) css.add(sheet);
       for (const name of c.imports) {
@@ -123,7 +126,7 @@ function builtFiles(bundle: Rolldown.OutputBundle, root: string): (load: RouteLo
 }
 
 /** The built start style sheet, as the page and the chunks' dependencies name it. */
-const START_SHEET = /^assets\/index-[\w-]+\.css$/;
+const START_SHEET = /^assets\/(index|main)-[\w-]+\.css$/;
 
 /**
  * Writes the start style sheet into index.html, so that the page needs one request fewer
@@ -187,6 +190,102 @@ function routeHints(): Plugin {
   };
 }
 
+/** Where index.html takes the header of its static copy at the map. */
+const START_HEADER = '<!-- start header -->';
+
+/**
+ * Draws the header of index.html's static copy at the map from the app's own header bar
+ * (src/app/startHeader.tsx), in the build and in the dev server alike, so that the copy cannot
+ * drift from the header the app draws over it.
+ */
+function startHeader(): Plugin {
+  let markup = '';
+  return {
+    name: 'ulvaro-start-header',
+    // Drawn before the build or the server starts: a second Vite running in the middle of the
+    // build's own transforms would disturb them.
+    async configResolved(config) {
+      // A bare Vite of its own (no config file: this one would load itself again), which reads
+      // the app's JSX settings from tsconfig.json; the style sheets the components import are
+      // not needed for their markup.
+      const noStyles: Plugin = {
+        name: 'ulvaro-no-styles',
+        enforce: 'pre',
+        resolveId: (id) => (id.endsWith('.css') ? '\0no-styles' : null),
+        load: (id) => (id === '\0no-styles' ? 'export {}' : null),
+      };
+      const { module } = await runnerImport<{ startHeaderMarkup(): string }>(
+        resolve(config.root, 'src/app/startHeader.tsx'),
+        { configFile: false, root: config.root, logLevel: 'error', plugins: [noStyles] },
+      );
+      markup = module.startHeaderMarkup();
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(START_HEADER)) throw new Error(`index.html has no ${START_HEADER}`);
+        return html.replace(START_HEADER, () => markup);
+      },
+    },
+  };
+}
+
+/** The page's first script: the map's first drawing, and then the start script (index.html). */
+const EARLY_START = 'src/earlyStart.ts';
+
+/**
+ * Builds the first script (src/earlyStart.ts) as an entry of its own beside the start script,
+ * sharing its modules, and makes it the page's module script: the start script is only
+ * preloaded, and the first script imports it once the map's pins are drawn (at once on any other
+ * start), so that its running does not come before them.
+ */
+function earlyStart(): Plugin {
+  let root = '';
+  return {
+    name: 'ulvaro-early-start',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    buildStart(options) {
+      const input = options.input;
+      const inputs = typeof input === 'string' ? [input] : Object.values(input ?? {});
+      if (!inputs.some((i) => i.endsWith('index.html'))) return; // a worker's bundle
+      this.emitFile({ type: 'chunk', id: resolve(root, EARLY_START), name: 'start' });
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (!page || page.type !== 'asset') return;
+        const chunks = Object.values(bundle).filter(
+          (f): f is Rolldown.OutputChunk => f.type === 'chunk',
+        );
+        const first = chunks.find((c) => c.facadeModuleId === resolve(root, EARLY_START));
+        if (!first) throw new Error(`no chunk of its own for ${EARLY_START}`);
+        const main = resolve(root, 'src/main.tsx');
+        const entry = chunks.find((c) => c.moduleIds.includes(main));
+        if (!entry) throw new Error('the build has no chunk of src/main.tsx');
+        let html = String(page.source);
+        const tag = `<script type="module" crossorigin src="./${entry.fileName}"></script>`;
+        if (!html.includes(tag)) throw new Error(`index.html does not name ${entry.fileName}`);
+        const preloads = first.imports
+          .map((name) => `./${name}`)
+          .filter((href) => !html.includes(`"${href}"`))
+          .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`);
+        html = html.replace(tag, () =>
+          [
+            `<script type="module" crossorigin src="./${first.fileName}"></script>`,
+            `<link rel="modulepreload" crossorigin href="./${entry.fileName}">`,
+            ...preloads,
+          ].join('\n    '),
+        );
+        page.source = html;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths, so the built app runs from any folder of a static host.
   base: './',
@@ -205,6 +304,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
     contentSecurityPolicyMeta(),
+    startHeader(),
+    earlyStart(),
     routeHints(),
     reportFonts(),
     VitePWA({

@@ -263,6 +263,15 @@ test('the link fills the detail screen for the branch whose manager has an apost
   page,
 }) => {
   await openMap(page);
+  // The map asks for its own tiles as its markers come: those asks are over (each has failed,
+  // offline) before the picture's are counted.
+  await expect
+    .poll(() =>
+      page
+        .locator('.leaflet-tile')
+        .evaluateAll((tiles) => tiles.every((t) => (t as HTMLImageElement).complete)),
+    )
+    .toBe(true);
   // Answered here, after the offline routes, so that this route is the one that answers.
   const pictures: string[] = [];
   await page.route(/^https:\/\/(tile\.openstreetmap\.org|maps\.googleapis\.com)\//, (route) => {

@@ -59,7 +59,7 @@ for (const { fragment, file, screen, drawn } of SCREENS) {
       const watched = await watchFile(page, file);
       if (late) {
         // On a weak network the small script that asks early may arrive after the start script.
-        const start = page.waitForResponse(/\/assets\/index-[\w-]+\.js$/);
+        const start = page.waitForResponse(/\/assets\/main-[\w-]+\.js$/);
         await page.route(/\/assets\/route-hints-[\w-]+\.js$/, async (route) => {
           await start;
           await new Promise((resolve) => setTimeout(resolve, 500));

@@ -63,7 +63,7 @@ const policy = () => {
 
 test('compresses scripts, styles, JSON, wasm and the manifest by Accept-Encoding', async () => {
   const cases: [string, string][] = [
-    [asset(/^index-.*\.js$/), 'text/javascript; charset=utf-8'],
+    [asset(/^main-.*\.js$/), 'text/javascript; charset=utf-8'],
     [asset(/^PtChartView-.*\.css$/), 'text/css; charset=utf-8'],
     ['/refrigerants.json', 'application/json; charset=utf-8'],
     [asset(/^sqlite3-.*\.wasm$/), 'application/wasm'],
@@ -101,7 +101,7 @@ test('compresses scripts, styles, JSON, wasm and the manifest by Accept-Encoding
 test('caches hashed files for good, revalidates the page, the service worker and the manifest', async () => {
   const workbox = readdirSync(dist).find((f) => /^workbox-.*\.js$/.test(f))!;
   const cases: [string, string][] = [
-    [asset(/^index-.*\.js$/), 'public, max-age=31536000, immutable'],
+    [asset(/^main-.*\.js$/), 'public, max-age=31536000, immutable'],
     [asset(/^sqlite3-.*\.wasm$/), 'public, max-age=31536000, immutable'],
     [asset(/^marker-icon-[\w-]{8}\.png$/), 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],
@@ -145,7 +145,7 @@ test.describe('the app as npm start serves it', () => {
     await page.route(/^https:\/\/(tile\.openstreetmap\.org|maps\.googleapis\.com)\//, (route) =>
       route.fulfill({ contentType: 'image/png', body: readFileSync(dist + 'icon-192.png') }),
     );
-    const main = page.waitForResponse((r) => /\/assets\/index-.*\.js$/.test(r.url()));
+    const main = page.waitForResponse((r) => /\/assets\/main-.*\.js$/.test(r.url()));
     await page.goto(origin + '/#/map');
     expect((await main).headers()['content-encoding']).toBe('br');
     await expect(page.locator('.leaflet-marker-icon')).toHaveCount(40);

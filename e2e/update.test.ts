@@ -33,7 +33,7 @@ const TYPES: Record<string, string> = {
 
 interface Release {
   readonly dir: string;
-  /** The start script named in the served index: B's differs from A's. */
+  /** The app's start script named in the served index: B's differs from A's. */
   readonly script: string;
 }
 
@@ -53,7 +53,8 @@ async function build(outDir: string, env: Record<string, string>): Promise<Relea
     },
   );
   const index = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const script = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(index)?.[1];
+  // The page's first script loads it, and the page preloads it.
+  const script = /(?:src|href)="\.\/(assets\/main-[\w-]+\.js)"/.exec(index)?.[1];
   if (!script) throw new Error('no start script in the built index');
   return { dir: outDir, script };
 }
@@ -100,8 +101,17 @@ test.beforeEach(() => {
 const notice = (page: Page) => page.getByRole('status').filter({ hasText: 'new version' });
 const reloadButton = (page: Page) => notice(page).getByRole('button', { name: 'Reload' });
 const screen = (page: Page, name: string) => page.locator(`.content [data-screen="${name}"]`);
+/** The app's start script the page names (the first script imports it). */
 const startScript = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src);
+  page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
+        'script[type="module"], link[rel="modulepreload"]',
+      ),
+    ]
+      .map((e) => ('src' in e ? e.src : e.href))
+      .find((url) => /\/assets\/main-[\w-]+\.js$/.test(url)),
+  );
 
 /** Opens release A at the fragment and waits until its service worker controls the page. */
 async function openInstalled(page: Page, fragment: string, screenName: string) {

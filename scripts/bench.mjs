@@ -64,7 +64,7 @@ async function startScreenSize(browser, origin) {
   // markers, when the page is slow to start the worker.
   for (const f of scripts) if (/\.worker-[\w-]+\.js$/.test(f)) workers.add(f);
   const files = [...scripts].filter((f) => !workers.has(f));
-  const entry = size(files.filter((f) => /^assets\/index-/.test(f)));
+  const entry = size(files.filter((f) => /^assets\/(index|main|start)-/.test(f)));
   report(
     'JavaScript for the start screen, gzip',
     '',

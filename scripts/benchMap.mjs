@@ -36,6 +36,7 @@ async function loadOnce(browser, url, { count, tap, tileHost, tile }) {
       const tapUntilPopup = () => {
         if (document.querySelector('.leaflet-popup')) {
           Reflect.set(window, 'benchReady', performance.now());
+          Reflect.get(window, 'benchDone')();
           return;
         }
         const pin = document.querySelector('.leaflet-marker-icon');
@@ -46,18 +47,30 @@ async function loadOnce(browser, url, { count, tap, tileHost, tile }) {
         if (!pinsShown()) return void requestAnimationFrame(everyFrame);
         Reflect.set(window, 'benchPins', performance.now());
         if (tapPin) tapUntilPopup();
+        else Reflect.get(window, 'benchDone')();
       };
       requestAnimationFrame(everyFrame);
     },
     { expected: count, tapPin: tap },
   );
+  // The page says when it is done through a binding: polling it from here (waitForFunction)
+  // would run Playwright's own script in the page, on its main thread, in the middle of a start
+  // that has not finished by the load event (the app's, unlike the static page's).
+  /** @type {() => void} */
+  let finished = () => {};
+  const done = new Promise((resolve) => (finished = () => resolve(undefined)));
+  await context.exposeBinding('benchDone', () => finished());
   const page = await context.newPage();
   await throttle(context, page);
   await page.goto(url);
-  const done = tap ? 'benchReady' : 'benchPins';
-  await page.waitForFunction((key) => typeof Reflect.get(window, key) === 'number', done, {
-    timeout: 30_000,
-  });
+  /** @type {NodeJS.Timeout | undefined} */
+  let timer;
+  await Promise.race([
+    done,
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${url}: not done in 30 s`)), 30_000);
+    }),
+  ]).finally(() => clearTimeout(timer));
   const times = /** @type {{ pins: number, ready: number }} */ (
     await page.evaluate(() => ({
       pins: Reflect.get(window, 'benchPins'),

@@ -69,6 +69,8 @@ const FLOORS = ['kernel', 'platform', 'ui'];
  */
 const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
   'main.tsx': ['app', ...FEATURES, ...FLOORS],
+  // The page's first script: the map's first drawing, then the start script.
+  'earlyStart.ts': ['main.tsx', 'branches', 'platform'],
   'vite-env.d.ts': [],
   app: [...FEATURES, ...FLOORS],
   ...Object.fromEntries(FEATURES.map((f) => [f, FLOORS])),

@@ -3,7 +3,6 @@ import { settings } from './platform/settings';
 import { ulvaroApp } from './app/ulvaroApp';
 import { lazy } from './kernel/lazy';
 import { createAppUpdate } from './platform/appUpdate';
-import { createDialogs } from './platform/dialogs';
 import { deviceReady } from './platform/deviceReady';
 import { addManifestLink } from './platform/manifestLink';
 import { createGeolocation } from './platform/geolocation';
@@ -11,7 +10,8 @@ import { createLinks } from './platform/links';
 import { createPackageFiles } from './platform/packageFiles';
 import { createPageLifecycle } from './platform/pageLifecycle';
 import { createPersistence } from './platform/persistence';
-import { createShare } from './platform/share';
+import { lateDialogs, lateShare } from './platform/lateServices';
+import { START_SHELL_ID } from './branches/startPins';
 
 // The photo and voice files, shared by the camera, the recorder and the editor.
 const files = lazy(() => import('./platform/files').then((m) => m.createFiles(navigator.storage)));
@@ -24,7 +24,7 @@ if (root) {
     store: createKeyValueStore(() => window.localStorage, window),
     settings,
     services: {
-      dialogs: createDialogs(document),
+      dialogs: lateDialogs(document),
       links: createLinks(window),
       packageFiles: createPackageFiles(document.baseURI),
       // Used by one screen each: their code loads with that screen's first visit.
@@ -46,7 +46,7 @@ if (root) {
         return m.createNotesBackup(f);
       }),
       reports: lazy(() => import('./notes/report/reports').then((m) => m.createReports(settings))),
-      share: createShare(window),
+      share: lateShare(window),
       persistence: createPersistence(navigator),
       pageLifecycle: createPageLifecycle(window),
       geolocation: createGeolocation(window),
@@ -60,6 +60,9 @@ if (root) {
     update: 'serviceWorker' in navigator ? createAppUpdate(window) : undefined,
   });
   app.start();
+  // The static page the first script drew the map's pins on lies under the app's own, which now
+  // stands drawn: it goes, the pins moving into the app's map as its screen is placed.
+  document.getElementById(START_SHELL_ID)?.remove();
   void app.started.then(() => {
     if (!import.meta.env.PROD) return;
     addManifestLink(document);

@@ -18,14 +18,15 @@ const WIDE_QUERY = '(min-width: 640px)';
 /** The header shows one line of its title, cut short with "…": more than the widest screen holds. */
 const HEADER_TEXT: ClipLimits = { chars: 200, lines: 1 };
 
-function HeaderBar({ ctrl }: { ctrl: MainCtrl }) {
+/** The header bar; `inert` draws it for show only (the page's static copy before the app runs). */
+export function HeaderBar({ ctrl, inert }: { ctrl: MainCtrl; inert?: boolean }) {
   const h = ctrl.page.header;
   const back = h.backbutton.value;
   const leftIcon = back ? 'back' : 'listview';
   const icon = h.secondaryIcon.value;
   const action = h.secondaryAction.value;
   return (
-    <header class="header-bar">
+    <header class="header-bar" inert={inert}>
       <div class="header-left">
         <TapButton
           class="header-button left-button"

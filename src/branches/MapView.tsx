@@ -7,7 +7,7 @@ import { defineScreen, type ScreenViewProps } from '../kernel/screen';
 import { MAP_CENTER, MAP_ZOOM, mapCntl, type MapState } from './mapCntl';
 import type { LocationsMap } from './locationsMap';
 import type { Point } from './markerSpread';
-import { fetchPinPictures, startPins, type StartPins } from './startPins';
+import { fetchPinPictures, startPins, takeStartPins, type StartPins } from './startPins';
 import './map.css';
 
 type MapModule = typeof import('./locationsMap');
@@ -134,9 +134,12 @@ function MapView({ state }: ScreenViewProps<MapState>) {
     let removed = false;
     let built = false;
     // Until the map's module has run, the branches are drawn as plain pins where the map will
-    // place its markers, as soon as the list is in.
-    let early: StartPins | null = null;
-    if (!loadedModule && state.branches.peek().length === 0) fetchPinPictures(box.ownerDocument);
+    // place its markers, as soon as the list is in; on a start at the map the page's first script
+    // has drawn them already, and they move into this box.
+    let early: StartPins | null = takeStartPins(box);
+    if (!early && !loadedModule && state.branches.peek().length === 0) {
+      fetchPinPictures(box.ownerDocument);
+    }
     const stopEarly = state.branches.subscribe((branches) => {
       if (built || early || branches.length === 0) return;
       early = startPins(box, branches, {

@@ -2,6 +2,7 @@ import { signal, type ReadonlySignal } from '@preact/signals';
 import type { KeyValueStore } from '../platform/kvStore';
 import type { Settings } from '../platform/settings';
 import { linkTo, type RoutePath } from '../kernel/routeTable';
+import type { HeaderFields } from '../kernel/page';
 import type { ScreenContext } from '../kernel/screen';
 import type { Geolocation } from '../platform/geolocation';
 import type { PackageFiles } from '../platform/packageFiles';
@@ -9,9 +10,8 @@ import { BRANCHES_FILE, branchRecords, type BranchRecord } from './branchList';
 import { nearMe, type NearMe } from './nearMe';
 import { pickBranch } from './pickBranch';
 
-/** The map as it opens: the middle of the western branches, a whole region in view. */
-export const MAP_CENTER = { lat: 34.508742, lng: -117.12085 } as const;
-export const MAP_ZOOM = 5;
+// Kept with the start view's arithmetic, which the page's first drawing takes without the app.
+export { MAP_CENTER, MAP_ZOOM } from './startFrame';
 
 export type MapContext = ScreenContext<{
   readonly packageFiles: PackageFiles;
@@ -38,15 +38,18 @@ export interface MapState {
   locate(): void;
 }
 
+/** The header at the map; the page's static copy drawn before the app runs takes it too. */
+export const MAP_HEADER = {
+  backbutton: false,
+  title: 'Ulvaro Locations',
+  secondaryIcon: '',
+  secondaryAction: null,
+} as const satisfies Partial<HeaderFields>;
+
 /** The branch map, the start screen. */
 export function mapCntl(ctx: MapContext): MapState {
   const { visit } = ctx;
-  visit.header.write({
-    backbutton: false,
-    title: 'Ulvaro Locations',
-    secondaryIcon: '',
-    secondaryAction: null,
-  });
+  visit.header.write(MAP_HEADER);
 
   const branches = signal<readonly BranchRecord[]>([]);
   const listSettled = signal(false);

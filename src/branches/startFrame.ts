@@ -88,6 +88,10 @@ export interface View {
   readonly zoom: number;
 }
 
+/** The map as it opens: the middle of the western branches, a whole region in view. */
+export const MAP_CENTER = { lat: 34.508742, lng: -117.12085 } as const;
+export const MAP_ZOOM = 5;
+
 /** The world pixel at the map's top left corner for a view, whole as the map rounds it. */
 export function pixelOrigin(view: View, width: number, height: number): Point {
   const c = project(view.center, view.zoom);

@@ -20,6 +20,12 @@ import {
 } from './startFrame';
 import { TILE_SIZE, highDensity, tileUrl } from './tileAddress';
 
+/**
+ * The static page of index.html that the page's first script (src/earlyStart.ts) draws the pins
+ * on before the app runs: the app's header as it is at the map, and the map's box.
+ */
+export const START_SHELL_ID = 'start-shell';
+
 export interface StartPinsOptions {
   readonly start: View;
   readonly tileUrl: string;
@@ -28,6 +34,11 @@ export interface StartPinsOptions {
 export interface StartPins {
   /** Where each drawn pin's tip stands, in the map box's pixels, in list order. */
   readonly tips: readonly Point[];
+  /**
+   * Moves the tiles and pins into another box of the same size, where they stand at the same
+   * pixels; false, and nothing moved, when the box's size differs.
+   */
+  moveTo(box: HTMLElement): boolean;
   /**
    * Takes the pins away, the interactive map's own now standing in their places, and gives the
    * point (in the page's pixels) of a tap that landed on a pin meanwhile, for the map to answer.
@@ -152,6 +163,11 @@ export function startPins(
 
   return {
     tips,
+    moveTo(next) {
+      if (next.clientWidth !== width || next.clientHeight !== height) return false;
+      next.append(tiles, layer);
+      return true;
+    },
     takeOver() {
       layer.remove();
       return tapped;
@@ -161,4 +177,25 @@ export function startPins(
       tiles.remove();
     },
   };
+}
+
+/** Pins the page's first script drew before the app ran, until the map screen takes them. */
+let waiting: StartPins | null = null;
+
+/** Leaves pins drawn ahead of the app for the map screen's first visit to take. */
+export function leaveStartPins(pins: StartPins): void {
+  waiting = pins;
+}
+
+/**
+ * The pins drawn ahead of the app, moved into `box`, once: null when none were drawn, or when
+ * `box` is not the size they were drawn for (they are then removed, and the map draws afresh).
+ */
+export function takeStartPins(box: HTMLElement): StartPins | null {
+  const pins = waiting;
+  waiting = null;
+  if (!pins) return null;
+  if (pins.moveTo(box)) return pins;
+  pins.remove();
+  return null;
 }

@@ -55,20 +55,23 @@ export function createPackageFiles(baseUrl: string, fetchFn: typeof fetch = fetc
  * Starts fetching and parsing a data file now, while the code of the screen that reads it is
  * still on its way, so that the two load side by side and the file is parsed by the time the
  * screen starts. The screen's next `loadJson` of that file takes the result; a failure there is
- * fetched again as usual. A result nobody took (its visit was left before the screen came) is
+ * fetched again as usual; the result is also returned, for a reader ahead of the screen (the page's
+ * first drawing of the map), and a call while it is still on its way returns the same. A result nobody took (its visit was left before the screen came) is
  * dropped by the next call, which fetches afresh: each visit reads the file as it is then.
  */
 export function preloadPackageFile(
   path: string,
   baseUrl: string | undefined = globalThis.document?.baseURI,
   fetchFn: typeof fetch = globalThis.fetch,
-) {
-  if (!baseUrl) return;
+): Promise<unknown> | null {
+  if (!baseUrl) return null;
   const url = new URL(path, baseUrl);
-  if (early.get(url.href)?.settled === false) return; // still on its way: this visit takes it
+  const pending = early.get(url.href);
+  if (pending?.settled === false) return pending.result; // still on its way: this visit takes it
   const entry: Early = { result: fetchJson(fetchFn, url), settled: false };
   const settle = () => void (entry.settled = true);
   // A failure is seen, and handled, by the loadJson that takes it.
   entry.result.then(settle, settle);
   early.set(url.href, entry);
+  return entry.result;
 }

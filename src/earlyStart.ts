@@ -1,0 +1,71 @@
+// The page's first script. On a start at the map it fetches the branch list and draws the plain
+// pins and the start view's tiles into the page's static map box (index.html) before the app's
+// own code has run, and starts the app once they are painted; the map screen then takes them
+// (startPins.ts). Any other start starts the app at once and pays for none of it. It takes no
+// UI library: it must run, and draw, in far less time than the app's start script.
+import { BRANCHES_FILE, branchRecords } from './branches/branchList';
+import { MAP_CENTER, MAP_ZOOM } from './branches/startFrame';
+import { START_SHELL_ID, fetchPinPictures, leaveStartPins, startPins } from './branches/startPins';
+import { preloadPackageFile } from './platform/packageFiles';
+import { settings } from './platform/settings';
+
+/** The addresses that open on the map: none, the default route, and the map's own. */
+const MAP_STARTS = new Set(['', '#', '#/', '#/map']);
+
+/** How long the app waits at most for the branch list before it starts without the pins. */
+const LIST_WAIT_MS = 1000;
+
+let appAsked = false;
+function startApp(): void {
+  if (appAsked) return;
+  appAsked = true;
+  // A start script that cannot load leaves the page as it is, as it would without this one.
+  import('./main').catch(() => {});
+}
+
+/** Calls `fn` once the page has painted what is drawn now (or soon, in a hidden page). */
+function afterPaint(fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}
+
+function drawMapFirst(shell: HTMLElement): void {
+  const box = shell.querySelector<HTMLElement>('.locations-map');
+  const list = box && preloadPackageFile(BRANCHES_FILE);
+  if (!box || !list) return startApp();
+  shell.hidden = false;
+  fetchPinPictures(document);
+  const timer = setTimeout(startApp, LIST_WAIT_MS);
+  list
+    .then((json) => {
+      if (appAsked) return; // the app draws the list itself
+      clearTimeout(timer);
+      const pins = startPins(box, branchRecords(json), {
+        start: { center: MAP_CENTER, zoom: MAP_ZOOM },
+        tileUrl: settings.mapTileUrl,
+      });
+      if (pins) leaveStartPins(pins);
+      afterPaint(startApp);
+    })
+    // A list that cannot be read: the app's own load tries again, and leaves the map without
+    // markers if it fails too.
+    .catch(startApp);
+}
+
+const shell = document.getElementById(START_SHELL_ID);
+if (shell && MAP_STARTS.has(location.hash)) {
+  // The router writes a start at the map as "#/map". Written here, before the page has loaded,
+  // the address no longer changes once the browser has begun fetching the page's icon, which
+  // it would fetch again for the new address.
+  if (location.hash !== '#/map') history.replaceState(history.state, '', '#/map');
+  drawMapFirst(shell);
+} else {
+  shell?.remove();
+  startApp();
+}
