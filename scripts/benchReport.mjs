@@ -21,7 +21,7 @@ const RUNS = 5;
  * sheet's stand-in in this browser), so that no work of the test tool's runs on the page's
  * thread meanwhile.
  * @param {import('@playwright/test').Page} page
- * @returns {Promise<number>} milliseconds
+ * @returns {Promise<{ ms: number, tapped: number }>} milliseconds, and the tap's wall-clock time
  */
 function timedReport(page) {
   return page.evaluate(() => {
@@ -39,7 +39,10 @@ function timedReport(page) {
     if (!(button instanceof HTMLButtonElement)) throw new Error('no Report button');
     const start = performance.now();
     button.click();
-    return handed.then((end) => /** @type {number} */ (end) - start);
+    return handed.then((end) => ({
+      ms: /** @type {number} */ (end) - start,
+      tapped: performance.timeOrigin + start,
+    }));
   });
 }
 
@@ -95,6 +98,60 @@ async function traced(context, page, fn) {
 }
 
 /**
+ * Where a report's time went, from the user-timing measures its worker records (`report …`),
+ * in milliseconds at this machine's speed; the worker's measures are cleared after. The worker's
+ * start (made, its modules run) and its warm-up's end are times from the tap, negative when they
+ * came before it; so is the call's arrival in the worker. Each photo's decode and encode, and
+ * the build's wait for it, are summed over the photos: they overlap one another and the fonts.
+ * @param {import('@playwright/test').Page} page
+ * @param {number} tapped the tap's wall-clock time
+ * @param {number} ms tap to file
+ */
+async function stagesOf(page, tapped, ms) {
+  const worker = page.workers().find((w) => w.url().includes('report.worker'));
+  if (!worker) throw new Error('no report worker');
+  const { origin, measures } = await worker.evaluate(() => {
+    const list = performance.getEntriesByType('measure').map((m) => ({
+      name: m.name.replace(/^report /, ''),
+      start: m.startTime,
+      duration: m.duration,
+    }));
+    performance.clearMeasures();
+    return { origin: performance.timeOrigin, measures: list };
+  });
+  const at = (/** @type {number} */ t) => origin + t - tapped;
+  // The worker's own start and its warm-up may come before the tap; every other stage counted
+  // is this report's, which starts after it.
+  const started = measures.find((m) => m.name === 'worker start');
+  const warm = measures.find((m) => m.name === 'warm-up');
+  const own = measures.filter((m) => at(m.start) >= 0 && m.name !== 'warm-up');
+  /** @type {Record<string, number>} */
+  const sum = {};
+  for (const m of own) sum[m.name] = (sum[m.name] ?? 0) + m.duration;
+  const made = own.find((m) => m.name === 'made');
+  if (!made) throw new Error('the report worker measured no report');
+  /** @type {[string, number][]} */
+  const parts = [];
+  if (started) parts.push(['worker made', at(0)], ['worker started', at(started.duration)]);
+  if (warm) parts.push(['warm-up done', at(warm.start + warm.duration)]);
+  parts.push(
+    ['call in worker', at(made.start)],
+    ['font fetch', sum['font fetch'] ?? 0],
+    ['font parse', sum['font parse'] ?? 0],
+    ['fonts', sum.fonts ?? 0],
+    ['photo decode Σ', sum['photo decode'] ?? 0],
+    ['photo encode Σ', sum['photo encode'] ?? 0],
+    ['photo wait Σ', sum['photo wait'] ?? 0],
+    ['photo embed Σ', sum['photo embed'] ?? 0],
+    ['layout and draw', sum['layout and draw'] ?? 0],
+    ['save', sum.save ?? 0],
+    ['in worker', made.duration],
+    ['answer to file', ms - at(made.start + made.duration)],
+  );
+  return parts;
+}
+
+/**
  * @param {import('@playwright/test').Browser} browser
  * @param {string} origin the built app
  * @param {import('./bench/figures.mjs').Report} report
@@ -120,17 +177,35 @@ export async function reportFigures(browser, origin, report) {
       await (await chooser).setFiles(photo);
       await page.locator('.note-thumb img').nth(i).waitFor();
     }
+    // The note opened again in a new page, as a user comes back to it: the first report is the
+    // first of its worker. Report is tapped once the editor has settled, its title editable and
+    // every photo's thumbnail drawn, which a user sees before tapping; the worker's warm-up runs
+    // from that moment in the page's idle time and has whatever time the tap leaves it.
+    await page.reload();
+    await page
+      .getByRole('textbox', { name: 'Title' })
+      .and(page.locator(':not([readonly])'))
+      .waitFor();
+    await page.waitForFunction(
+      (count) =>
+        [...document.querySelectorAll('.note-thumb img')].filter(
+          (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
+        ).length === count,
+      PHOTOS,
+    );
 
     /** One report timed, the page's thread slowed by `rate`. */
     const once = async (/** @type {number} */ rate) => {
       await throttle(context, page, rate);
       const download = page.waitForEvent('download', { timeout: 60_000 });
       const timed = await traced(context, page, async () => {
-        const [ms, file] = await Promise.all([timedReport(page), download]);
+        const [times, file] = await Promise.all([timedReport(page), download]);
         size = readFileSync(/** @type {string} */ (await file.path())).length;
-        return ms;
+        return times;
       });
-      return { ms: timed.result, longest: timed.longest, workers: timed.workers };
+      const { ms, tapped } = timed.result;
+      const stages = await stagesOf(page, tapped, ms);
+      return { ms, longest: timed.longest, workers: timed.workers, stages };
     };
     let size = 0;
     // Interleaved; the first report of all, which starts the worker and fetches the fonts, is an
@@ -148,6 +223,12 @@ export async function reportFigures(browser, origin, report) {
       runs.push({ phone: full.ms * CPU_RATE, full, slowed });
     }
     const s = (/** @type {number} */ t) => (t / 1000).toFixed(2);
+    const breakdown = (/** @type {[string, number][]} */ stages) =>
+      stages.map(([name, t]) => `${name} ${t.toFixed(0)}`).join(', ');
+    console.log(
+      `Report stages at this machine's speed, ms from the tap (unslowed runs):\n` +
+        runs.map((r, i) => `  run ${i + 1}: ${breakdown(r.full.stages)}`).join('\n'),
+    );
     const cpu = `${CPU_RATE}× CPU`;
     const slowest = runs.reduce((a, b) => (b.phone > a.phone ? b : a));
     report(

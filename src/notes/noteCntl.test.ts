@@ -113,6 +113,7 @@ async function editor(
   const share = { shareFile: vi.fn(), canShareFiles: () => false, shareText: vi.fn() };
   const reports = {
     make: vi.fn(async (_input: ReportInput, _signal: AbortSignal) => new Blob(['%PDF-'])),
+    warm: vi.fn(),
   };
   const { ctx, page, end } = testScreen(
     {

@@ -69,7 +69,15 @@ const drawable = (text: string) => text.replace(/\t/g, '    ').replace(UNDRAWN, 
  */
 const photosAtOnce = () => Math.min(4, globalThis.navigator?.hardwareConcurrency || 2);
 
+/**
+ * Records the time from `start` to now as a user-timing measure named `report <stage>`, where
+ * a profile (and the bench) reads how long each stage of a report took.
+ */
+export const measureStage = (stage: string, start: number) =>
+  void globalThis.performance?.measure?.(`report ${stage}`, { start, end: performance.now() });
+
 export async function buildReport(parts: ReportParts): Promise<Uint8Array> {
+  const begun = performance.now();
   const { faces } = parts;
   const given = parts.input;
   const input: ReportInput = {
@@ -107,22 +115,31 @@ export async function buildReport(parts: ReportParts): Promise<Uint8Array> {
   const all = [input.title, input.body, input.created, input.updated, names, labels, ...cells];
   const wanted = new Set([0, ...all.flatMap((t) => runsOf(t, faces).map((r) => r.face))]);
   const fonts = new Map<number, PDFFont>();
+  const fontsBegun = performance.now();
   await Promise.all(
     [...wanted].map(async (i) => {
       const bytes = await parts.loadFont(faces[i].url);
+      const embedBegun = performance.now();
       fonts.set(i, await doc.embedFont(bytes, { subset: true }));
+      measureStage('font parse', embedBegun);
     }),
   );
+  measureStage('fonts', fontsBegun);
   const fontOf = (face: number) => fonts.get(face) ?? fonts.get(0)!;
   const measure = (text: string, size: number) =>
     runsOf(text, faces).reduce((w, r) => w + fontOf(r.face).widthOfTextAtSize(r.text, size), 0);
 
   const photos: (PDFImage | null)[] = [];
   for (let i = 0; i < input.photos.length; i++) {
+    const waitBegun = performance.now();
     const photo = await prepared[i];
+    measureStage('photo wait', waitBegun);
     prepareNext();
+    const embedBegun = performance.now();
     photos.push(photo ? await doc.embedJpg(photo.jpeg) : null);
+    measureStage('photo embed', embedBegun);
   }
+  const drawBegun = performance.now();
   const shown = photos.filter((p): p is PDFImage => p !== null);
   const laid: LaidPage[] = layoutReport(
     {
@@ -192,5 +209,10 @@ export async function buildReport(parts: ReportParts): Promise<Uint8Array> {
       }
     }
   });
-  return doc.save();
+  measureStage('layout and draw', drawBegun);
+  const saveBegun = performance.now();
+  const bytes = await doc.save();
+  measureStage('save', saveBegun);
+  measureStage('built', begun);
+  return bytes;
 }

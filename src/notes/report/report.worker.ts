@@ -3,14 +3,20 @@
 // at the size it is printed at, and draws the PDF.
 import { REPORT_FONTS } from 'virtual:report-fonts';
 import { serveWorker, type WorkerCall } from '../../platform/workerBridge';
-import { buildReport, type PreparedPhoto } from './buildReport';
+import { buildReport, measureStage, type PreparedPhoto } from './buildReport';
 import { PNG_HEAD_BYTES, pngSize } from './pngSize';
 import { printSize, type ReportInput } from './reportLayout';
 
-export interface ReportRequest {
-  readonly input: ReportInput;
+// From the worker's start to here: its script fetched, compiled and its modules run.
+measureStage('worker start', 0);
+
+export interface ReportNames {
   readonly appName: string;
   readonly companyName: string;
+}
+
+export interface ReportRequest extends ReportNames {
+  readonly input: ReportInput;
 }
 
 const fontFiles = new Map<string, Promise<ArrayBuffer>>();
@@ -18,9 +24,12 @@ const fontFiles = new Map<string, Promise<ArrayBuffer>>();
 function loadFont(url: string): Promise<ArrayBuffer> {
   let file = fontFiles.get(url);
   if (!file) {
-    file = fetch(new URL(url, self.location.href)).then((r) => {
+    const begun = performance.now();
+    file = fetch(new URL(url, self.location.href)).then(async (r) => {
       if (!r.ok) throw new Error(`The report's font ${url} did not load.`);
-      return r.arrayBuffer();
+      const bytes = await r.arrayBuffer();
+      measureStage('font fetch', begun);
+      return bytes;
     });
     file.catch(() => fontFiles.delete(url));
     fontFiles.set(url, file);
@@ -58,12 +67,15 @@ async function decodeForPrint(photo: Blob): Promise<ImageBitmap> {
 }
 
 async function preparePhoto(photo: Blob): Promise<PreparedPhoto> {
+  const begun = performance.now();
   let bitmap: ImageBitmap;
   try {
     bitmap = await decodeForPrint(photo);
   } catch {
     return null; // not a picture this browser can draw: left out
   }
+  measureStage('photo decode', begun);
+  const encodeBegun = performance.now();
   try {
     const { width, height } = bitmap;
     const canvas = new OffscreenCanvas(width, height);
@@ -77,21 +89,56 @@ async function preparePhoto(photo: Blob): Promise<PreparedPhoto> {
     return { jpeg: new Uint8Array(await jpeg.arrayBuffer()), width, height };
   } finally {
     bitmap.close();
+    measureStage('photo encode', encodeBegun);
   }
+}
+
+const build = (request: ReportRequest, signal: AbortSignal) =>
+  buildReport({
+    ...request,
+    faces: REPORT_FONTS,
+    loadFont,
+    preparePhoto: async (photo) => {
+      signal.throwIfAborted();
+      return preparePhoto(photo);
+    },
+  });
+
+/** A one-pixel PNG, made here: a picture for the warm-up's report to take through every step. */
+async function pixel(): Promise<Blob> {
+  const canvas = new OffscreenCanvas(1, 1);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2D canvas in this worker.');
+  context.fillRect(0, 0, 1, 1);
+  return canvas.convertToBlob({ type: 'image/png' });
 }
 
 const reportApi = {
   async makeReport(request: ReportRequest, call: WorkerCall): Promise<Blob> {
-    const bytes = await buildReport({
-      ...request,
-      faces: REPORT_FONTS,
-      loadFont,
-      preparePhoto: async (photo) => {
-        call.signal.throwIfAborted();
-        return preparePhoto(photo);
-      },
-    });
-    return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
+    const begun = performance.now();
+    const bytes = await build(request, call.signal);
+    const pdf = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
+    measureStage('made', begun);
+    return pdf;
+  },
+
+  /**
+   * Readies the worker for the first report: fetches the Latin font and makes a small report of
+   * a line and a pixel, which it drops, so that the code every report runs has run once (a
+   * first run of it is several times slower) and the browser's picture coders are up.
+   */
+  async warm(names: ReportNames, call: WorkerCall): Promise<void> {
+    const begun = performance.now();
+    const input: ReportInput = {
+      title: 'Service report',
+      body: '',
+      created: '',
+      updated: '',
+      readings: [{ time: '', refrigerant: '', kind: '', values: '' }],
+      photos: [await pixel()],
+    };
+    await build({ input, ...names }, call.signal);
+    measureStage('warm-up', begun);
   },
 };
 

@@ -7,6 +7,12 @@ import type { ReportInput } from './reportLayout';
 export interface Reports {
   /** The report's PDF; rejects when it cannot be made or `signal` calls it off. */
   make(input: ReportInput, signal: AbortSignal): Promise<Blob>;
+  /**
+   * Gets the first report ready ahead of the tap, once the page is idle: starts the worker,
+   * which loads its code and the Latin font and runs through a small report. Never fails: what
+   * goes wrong is left for the report itself to meet (a worker that stopped is started again).
+   */
+  warm(): void;
 }
 
 /** The names each page of a report carries. */
@@ -24,9 +30,23 @@ export function reportFileName(title: string): string {
   return `${base}.pdf`;
 }
 
-/** One worker, started with the first report and kept: it holds the fonts it fetched. */
+/** How long the warm-up waits at most for an idle moment of the page. */
+const WARM_WITHIN_MS = 1000;
+
+/** Runs `fn` when the page's thread is next idle (at once where the browser cannot tell). */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(fn, { timeout: WARM_WITHIN_MS });
+  } else setTimeout(fn, 0);
+}
+
+/**
+ * One worker, started with the first report (or its warm-up) and kept: it holds the fonts it
+ * fetched and its code compiled.
+ */
 export function createReports(names: ReportNames): Reports {
   let bridge: Bridge<ReportApi> | null = null;
+  let warming = false;
   const start = () =>
     connectWorker<ReportApi>(
       new Worker(new URL('./report.worker.ts', import.meta.url), {
@@ -39,6 +59,21 @@ export function createReports(names: ReportNames): Reports {
     make(input, signal) {
       bridge ??= start();
       return bridge.call('makeReport', { input, ...names }, { signal });
+    },
+    warm() {
+      if (warming || bridge) return;
+      warming = true;
+      whenIdle(() => {
+        warming = false;
+        // A report asked for meanwhile has started the worker already.
+        if (bridge) return;
+        try {
+          bridge = start();
+        } catch {
+          return; // no worker here: the report says so when asked for
+        }
+        bridge.call('warm', names).catch(() => undefined);
+      });
     },
   };
 }
