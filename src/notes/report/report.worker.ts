@@ -5,7 +5,7 @@ import { REPORT_FONTS } from 'virtual:report-fonts';
 import { serveWorker, type WorkerCall } from '../../platform/workerBridge';
 import { buildReport, measureStage, type PreparedPhoto } from './buildReport';
 import { PNG_HEAD_BYTES, pngSize } from './pngSize';
-import { printSize, type ReportInput } from './reportLayout';
+import { printSize, type Box, type ReportInput } from './reportLayout';
 
 // From the worker's start to here: its script fetched, compiled and its modules run.
 measureStage('worker start', 0);
@@ -37,14 +37,34 @@ function loadFont(url: string): Promise<ArrayBuffer> {
   return file;
 }
 
+const sizesAhead = new WeakMap<Blob, Promise<Box | null>>();
+
 /**
- * The photo decoded at the size it is printed at. A PNG (as the app keeps its photos) is decoded
- * straight to that size, its own read from its head; any other picture is decoded whole first.
+ * The size a photo is made ready at, where its head tells it: a PNG's (as the app keeps its
+ * photos) at the size it is printed at; null for any other picture, known once decoded.
+ */
+function sizeAhead(photo: Blob): Promise<Box | null> {
+  let size = sizesAhead.get(photo);
+  if (!size) {
+    size = photo
+      .slice(0, PNG_HEAD_BYTES)
+      .arrayBuffer()
+      .then((head) => {
+        const stored = pngSize(new Uint8Array(head));
+        return stored && printSize(stored);
+      });
+    sizesAhead.set(photo, size);
+  }
+  return size;
+}
+
+/**
+ * The photo decoded at the size it is printed at. A PNG is decoded straight to that size, read
+ * from its head; any other picture is decoded whole first.
  */
 async function decodeForPrint(photo: Blob): Promise<ImageBitmap> {
-  const stored = pngSize(new Uint8Array(await photo.slice(0, PNG_HEAD_BYTES).arrayBuffer()));
-  if (stored) {
-    const size = printSize(stored);
+  const size = await sizeAhead(photo);
+  if (size) {
     return createImageBitmap(photo, {
       imageOrientation: 'from-image',
       resizeWidth: size.width,
@@ -53,12 +73,12 @@ async function decodeForPrint(photo: Blob): Promise<ImageBitmap> {
     });
   }
   const whole = await createImageBitmap(photo, { imageOrientation: 'from-image' });
-  const size = printSize(whole);
-  if (size.width === whole.width && size.height === whole.height) return whole;
+  const printed = printSize(whole);
+  if (printed.width === whole.width && printed.height === whole.height) return whole;
   try {
     return await createImageBitmap(whole, {
-      resizeWidth: size.width,
-      resizeHeight: size.height,
+      resizeWidth: printed.width,
+      resizeHeight: printed.height,
       resizeQuality: 'high',
     });
   } finally {
@@ -98,6 +118,7 @@ const build = (request: ReportRequest, signal: AbortSignal) =>
     ...request,
     faces: REPORT_FONTS,
     loadFont,
+    photoSize: sizeAhead,
     preparePhoto: async (photo) => {
       signal.throwIfAborted();
       return preparePhoto(photo);
