@@ -236,8 +236,8 @@ export async function reportFigures(browser, origin, report) {
       '',
       '',
       `the slowest of ${RUNS}, at this machine's speed taken ${CPU_RATE}× over, every thread alike ` +
-        `(${runs.map((r) => s(r.phone)).join(', ')} s; the first starts the worker and fetches ` +
-        `the fonts): measured ${s(slowest.full.ms)} s, while the worker's and pool's threads ran ` +
+        `(${runs.map((r) => s(r.phone)).join(', ')} s; the first is the first of the note's worker, ` +
+        `tapped as soon as the editor had settled): measured ${s(slowest.full.ms)} s, while the worker's and pool's threads ran ` +
         `${s(slowest.full.workers)} s of tasks side by side; with only the page's thread at ${cpu} ` +
         `${runs.map((r) => s(r.slowed.ms)).join(', ')} s; PDF ${(size / 1e6).toFixed(1)} MB`,
       { id: 'reportFile', app: slowest.phone / 1000 },
