@@ -250,3 +250,30 @@ test.describe('photos', () => {
     ]);
   });
 });
+
+test.describe('warm-up', () => {
+  test.use(PHONE);
+
+  test('the report worker starts once a note is open, and the tap on Report uses it', async ({
+    page,
+  }) => {
+    const reportWorkers: string[] = [];
+    page.on('worker', (w) => {
+      if (w.url().includes('report.worker')) reportWorkers.push(w.url());
+    });
+    await openApp(page, '#/notes');
+    const started = page.waitForEvent('worker', {
+      predicate: (w) => w.url().includes('report.worker'),
+      timeout: 10_000,
+    });
+    await rightButton(page).tap();
+    await expect(title(page)).toHaveText('Untitled');
+    await started;
+    await page.getByRole('textbox', { name: 'Title' }).fill('Walk-in cooler');
+    const download = page.waitForEvent('download');
+    await action(page, 'Report').tap();
+    const pages = await readPdf(new Uint8Array(readFileSync((await (await download).path())!)));
+    expect(pages[0].text).toContain('Walk-in cooler');
+    expect(reportWorkers).toHaveLength(1);
+  });
+});
