@@ -177,22 +177,53 @@ export async function reportFigures(browser, origin, report) {
       await (await chooser).setFiles(photo);
       await page.locator('.note-thumb img').nth(i).waitFor();
     }
-    // The note opened again in a new page, as a user comes back to it: the first report is the
-    // first of its worker. Report is tapped once the editor has settled, its title editable and
-    // every photo's thumbnail drawn, which a user sees before tapping; the worker's warm-up runs
-    // from that moment in the page's idle time and has whatever time the tap leaves it.
-    await page.reload();
-    await page
-      .getByRole('textbox', { name: 'Title' })
-      .and(page.locator(':not([readonly])'))
-      .waitFor();
-    await page.waitForFunction(
-      (count) =>
-        [...document.querySelectorAll('.note-thumb img')].filter(
-          (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
-        ).length === count,
-      PHOTOS,
-    );
+    // The note opened again in a new page before each run, as a user comes back to it: each
+    // run's report is the first of its worker. Report is tapped once the editor has settled, its
+    // title editable and every photo's thumbnail drawn, which a user sees before tapping; the
+    // worker's warm-up runs from the note's opening in the page's idle time and has whatever
+    // time the tap leaves it. Another run taps only once the warm-up is done, as a user does who
+    // has been reading the note a while.
+    /** The note reloaded and its editor settled; its time from the page's start in ms. */
+    const reopen = async () => {
+      await page.reload();
+      await page
+        .getByRole('textbox', { name: 'Title' })
+        .and(page.locator(':not([readonly])'))
+        .waitFor();
+      await page.waitForFunction(
+        (count) =>
+          [...document.querySelectorAll('.note-thumb img')].filter(
+            (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
+          ).length === count,
+        PHOTOS,
+      );
+      return page.evaluate(() => performance.now());
+    };
+    /**
+     * Waits for the report worker's warm-up to be done, from the timing mark it leaves: its
+     * end in ms from the page's start.
+     */
+    const warmedUp = async () => {
+      const worker =
+        page.workers().find((w) => w.url().includes('report.worker')) ??
+        (await page.waitForEvent('worker', {
+          predicate: (w) => w.url().includes('report.worker'),
+        }));
+      const end = await worker.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const done = (/** @type {PerformanceEntry} */ m) =>
+              m.name === 'report warm-up' &&
+              resolve(performance.timeOrigin + m.startTime + m.duration);
+            const seen = performance.getEntriesByName('report warm-up');
+            if (seen.length) return done(seen[0]);
+            new PerformanceObserver((list) => list.getEntries().forEach(done)).observe({
+              type: 'measure',
+            });
+          }),
+      );
+      return /** @type {number} */ (end) - (await page.evaluate(() => performance.timeOrigin));
+    };
 
     /** One report timed, the page's thread slowed by `rate`. */
     const once = async (/** @type {number} */ rate) => {
@@ -208,45 +239,73 @@ export async function reportFigures(browser, origin, report) {
       return { ms, longest: timed.longest, workers: timed.workers, stages };
     };
     let size = 0;
-    // Interleaved; the first report of all, which starts the worker and fetches the fonts, is an
-    // unslowed one, so that the figure includes it.
+    /** The first report of a freshly opened note, tapped at once, then one slowed for its longest task. */
+    const atOnce = async () => {
+      await reopen();
+      const full = await once(1);
+      const slowed = await once(CPU_RATE);
+      return { phone: full.ms * CPU_RATE, full, slowed };
+    };
+    /** The first report of a freshly opened note, tapped once its warm-up is done. */
+    const afterWarmUp = async () => {
+      const settled = await reopen();
+      const warm = await warmedUp();
+      const full = await once(1);
+      return { phone: full.ms * CPU_RATE, full, warm, settled };
+    };
+    // Interleaved, so that the machine's load falls on both alike.
     const runs = [];
+    const warmRuns = [];
     for (let run = 0; run < RUNS; run++) {
-      let slowed, full;
       if (run % 2) {
-        slowed = await once(CPU_RATE);
-        full = await once(1);
+        warmRuns.push(await afterWarmUp());
+        runs.push(await atOnce());
       } else {
-        full = await once(1);
-        slowed = await once(CPU_RATE);
+        runs.push(await atOnce());
+        warmRuns.push(await afterWarmUp());
       }
-      runs.push({ phone: full.ms * CPU_RATE, full, slowed });
     }
     const s = (/** @type {number} */ t) => (t / 1000).toFixed(2);
     const breakdown = (/** @type {[string, number][]} */ stages) =>
       stages.map(([name, t]) => `${name} ${t.toFixed(0)}`).join(', ');
     console.log(
       `Report stages at this machine's speed, ms from the tap (unslowed runs):\n` +
-        runs.map((r, i) => `  run ${i + 1}: ${breakdown(r.full.stages)}`).join('\n'),
+        runs.map((r, i) => `  tapped at once ${i + 1}: ${breakdown(r.full.stages)}`).join('\n') +
+        '\n' +
+        warmRuns
+          .map((r, i) => `  tapped after the warm-up ${i + 1}: ${breakdown(r.full.stages)}`)
+          .join('\n'),
     );
     const cpu = `${CPU_RATE}× CPU`;
-    const slowest = runs.reduce((a, b) => (b.phone > a.phone ? b : a));
+    const slowestOf = (/** @type {{ phone: number }[]} */ list) =>
+      list.reduce((a, b) => (b.phone > a.phone ? b : a));
+    const slowest = slowestOf(runs);
     report(
       `Service report of a note with ${PHOTOS} photos of 2048 px: tap to file`,
       '',
       '',
-      `the slowest of ${RUNS}, at this machine's speed taken ${CPU_RATE}× over, every thread alike ` +
-        `(${runs.map((r) => s(r.phone)).join(', ')} s; the first is the first of the note's worker, ` +
-        `tapped as soon as the editor had settled): measured ${s(slowest.full.ms)} s, while the worker's and pool's threads ran ` +
-        `${s(slowest.full.workers)} s of tasks side by side; with only the page's thread at ${cpu} ` +
+      `the slowest of ${RUNS}, each the first report of the note opened again, tapped as soon as ` +
+        `the editor had settled, at this machine's speed taken ${CPU_RATE}× over, every thread alike ` +
+        `(${runs.map((r) => s(r.phone)).join(', ')} s): measured ${s(slowest.full.ms)} s, while the worker's and pool's threads ran ` +
+        `${s(slowest.full.workers)} s of tasks side by side; a second report with only the page's thread at ${cpu} ` +
         `${runs.map((r) => s(r.slowed.ms)).join(', ')} s; PDF ${(size / 1e6).toFixed(1)} MB`,
       { id: 'reportFile', app: slowest.phone / 1000 },
+    );
+    const slowestWarm = slowestOf(warmRuns);
+    report(
+      '  the same, tapped once the warm-up is done',
+      `${s(slowestWarm.phone)} s`,
+      '',
+      `the slowest of ${RUNS} taken ${CPU_RATE}× over (${warmRuns.map((r) => s(r.phone)).join(', ')} s); ` +
+        `the warm-up was done ${warmRuns.map((r) => s(r.warm)).join(', ')} s after the note's ` +
+        `page began to load (its editor settled at ${warmRuns.map((r) => s(r.settled)).join(', ')} s), ` +
+        `at this machine's speed`,
     );
     report(
       '  longest main-thread task during the report',
       '',
       '',
-      `the longest of the ${RUNS} reports with the page's thread at ${cpu} ` +
+      `the longest of the ${RUNS} second reports with the page's thread at ${cpu} ` +
         `(${runs.map((r) => `${r.slowed.longest.toFixed(0)} ms`).join(', ')}), from a trace of ` +
         `the page; this machine's load average ${loadavg()[0].toFixed(1)}`,
       { id: 'reportLongestTask', app: Math.max(...runs.map((r) => r.slowed.longest)) },
