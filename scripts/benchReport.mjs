@@ -143,6 +143,7 @@ async function stagesOf(page, tapped, ms) {
     ['photo encode Σ', sum['photo encode'] ?? 0],
     ['photo wait Σ', sum['photo wait'] ?? 0],
     ['photo embed Σ', sum['photo embed'] ?? 0],
+    ['text layout', sum['text layout'] ?? 0],
     ['layout and draw', sum['layout and draw'] ?? 0],
     ['save', sum.save ?? 0],
     ['in worker', made.duration],

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { PDFDocument, PDFName, PDFDict, PDFNumber, PDFRawStream } from '@cantoo/pdf-lib';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import latinFont from '@fontsource/noto-sans/files/noto-sans-latin-400-normal.woff?inline';
-import { buildReport, type PreparedPhoto } from './buildReport';
+import { buildReport, type PreparedPhoto, type ReportParts } from './buildReport';
 
 /** The font file's bytes, from the data address the build makes of it. */
 const latin = () =>
@@ -100,4 +100,63 @@ describe('buildReport', () => {
       expect(await picturesByPage(bytes)).toEqual([[sizes[0]], [sizes[1]], [sizes[3]], [sizes[4]]]);
     },
   );
+
+  describe('with ten photos', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    const tenPhotos = (preparePhoto: ReportParts['preparePhoto'], signal?: AbortSignal) =>
+      buildReport({
+        input: {
+          title: 'Unit 4',
+          body: '',
+          created: '',
+          updated: '',
+          readings: [],
+          photos: Array.from({ length: 10 }, (_, i) => new Blob([String(i)])),
+        },
+        appName: 'Ulvaro Field',
+        companyName: 'Ulvaro',
+        faces: [{ url: 'latin', ranges: [[0, 0x2fff]] }],
+        loadFont: async () => latin(),
+        preparePhoto,
+        photoSize: async () => ({ width: 40, height: 30 }),
+        signal,
+      });
+
+    it.each([
+      [8, 6],
+      [4, 2],
+      [1, 2],
+      [32, 6],
+    ])(
+      'makes photos ready side by side on %i cores, %i at most at once, each one done starting the next',
+      async (cores, atOnce) => {
+        vi.stubGlobal('navigator', { hardwareConcurrency: cores });
+        let busy = 0;
+        let most = 0;
+        const bytes = await tenPhotos(async () => {
+          most = Math.max(most, ++busy);
+          await new Promise((r) => setTimeout(r, 5));
+          busy--;
+          return { jpeg: jpegHead(40, 30), width: 40, height: 30 };
+        });
+        expect(most).toBe(atOnce);
+        expect((await picturesByPage(bytes)).flat()).toHaveLength(10);
+      },
+    );
+
+    it('stops once its signal calls it off: no further photo is made ready and no PDF comes', async () => {
+      vi.stubGlobal('navigator', { hardwareConcurrency: 4 });
+      const stop = new AbortController();
+      let asked = 0;
+      const built = tenPhotos(async () => {
+        if (++asked === 3) stop.abort();
+        await new Promise((r) => setTimeout(r, 5));
+        return { jpeg: jpegHead(40, 30), width: 40, height: 30 };
+      }, stop.signal);
+      await expect(built).rejects.toThrow(/abort/i);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(asked).toBeLessThan(10);
+    });
+  });
 });

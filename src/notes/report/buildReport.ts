@@ -32,6 +32,8 @@ export interface ReportParts {
    * it (null where it is not): then the pages are drawn while the photos are made ready.
    */
   readonly photoSize?: (photo: Blob) => Promise<Box | null>;
+  /** Stops the build between its steps: the report is then no longer wanted. */
+  readonly signal?: AbortSignal;
 }
 
 /** Characters that take the face of the run they stand in: marks (variation selectors too), joiners. */
@@ -69,10 +71,12 @@ const UNDRAWN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\p{Bidi_Con
 const drawable = (text: string) => text.replace(/\t/g, '    ').replace(UNDRAWN, '');
 
 /**
- * How many photos are being made ready at once: one for each core the browser names, up to four,
- * as more would hold too many full-size pictures in memory.
+ * How many photos are made ready at once, for a device of `cores` cores (the browser's count):
+ * all but two, which the page's thread and the report's own keep, at least two and at most six,
+ * as each holds a full-size picture in memory while it is decoded.
  */
-const photosAtOnce = () => Math.min(4, globalThis.navigator?.hardwareConcurrency || 2);
+export const photosAtOnce = (cores = globalThis.navigator?.hardwareConcurrency || 4) =>
+  Math.max(2, Math.min(6, cores - 2));
 
 /**
  * Records the time from `start` to now as a user-timing measure named `report <stage>`, where
@@ -95,6 +99,7 @@ function deferred<T>() {
 export async function buildReport(parts: ReportParts): Promise<Uint8Array> {
   const begun = performance.now();
   const { faces } = parts;
+  const goOn = () => parts.signal?.throwIfAborted();
   const given = parts.input;
   const input: ReportInput = {
     ...given,
@@ -118,6 +123,7 @@ export async function buildReport(parts: ReportParts): Promise<Uint8Array> {
     while (next < input.photos.length) {
       const i = next++;
       try {
+        goOn();
         prepared[i].resolve(await parts.preparePhoto(input.photos[i]));
       } catch (error) {
         prepared[i].reject(error);
@@ -140,6 +146,7 @@ export async function buildReport(parts: ReportParts): Promise<Uint8Array> {
   const fontsBegun = performance.now();
   const fontFiles = await Promise.all(wanted.map((i) => parts.loadFont(faces[i].url)));
   measureStage('font fetch wait', fontsBegun);
+  goOn();
   // The photos' sizes as they will come out, where each is known without decoding it.
   const { photoSize } = parts;
   const foreseen =
@@ -167,9 +174,32 @@ export async function buildReport(parts: ReportParts): Promise<Uint8Array> {
       }),
     );
     measureStage('font parse', embedBegun);
+    goOn();
     const fontOf = (face: number) => fonts.get(face) ?? fonts.get(0)!;
+    // A font's width of a text is its glyphs' advances, found by shaping the text, which is the
+    // slow part: each word (and each run of spaces) is shaped once, at the font's 1000 units,
+    // and a text's width summed from its words', as the lines are tried word by word. No glyph
+    // is shaped across a space, so the sum is the text's own width.
+    const wordWidths = new Map<number, Map<string, number>>();
+    const runWidth = (face: number, text: string, size: number) => {
+      let widths = wordWidths.get(face);
+      if (!widths) wordWidths.set(face, (widths = new Map()));
+      let units = 0;
+      for (const word of text.match(/\s+|\S+/g) ?? []) {
+        let w = widths.get(word);
+        if (w === undefined) widths.set(word, (w = fontOf(face).widthOfTextAtSize(word, 1000)));
+        units += w;
+      }
+      return units * (size / 1000);
+    };
+    const runsSeen = new Map<string, { face: number; text: string }[]>();
+    const runsOfText = (text: string) => {
+      let runs = runsSeen.get(text);
+      if (!runs) runsSeen.set(text, (runs = runsOf(text, faces)));
+      return runs;
+    };
     const measure = (text: string, size: number) =>
-      runsOf(text, faces).reduce((w, r) => w + fontOf(r.face).widthOfTextAtSize(r.text, size), 0);
+      runsOfText(text).reduce((w, r) => w + runWidth(r.face, r.text, size), 0);
 
     /** The photo each photo item of the layout draws, in the order they are drawn. */
     let imageOf: (index: number) => Promise<PDFImage | null>;
@@ -204,6 +234,7 @@ export async function buildReport(parts: ReportParts): Promise<Uint8Array> {
       },
       measure,
     );
+    measureStage('text layout', drawBegun);
 
     const draw = (
       page: PDFPage,
@@ -213,7 +244,7 @@ export async function buildReport(parts: ReportParts): Promise<Uint8Array> {
       size: number,
       grey = false,
     ) => {
-      const runs = runsOf(text, faces);
+      const runs = [...runsOfText(text)];
       if (readsFromRight(text)) runs.reverse();
       let at = x;
       for (const run of runs) {
@@ -225,7 +256,7 @@ export async function buildReport(parts: ReportParts): Promise<Uint8Array> {
           font,
           color: grey ? rgb(0.38, 0.42, 0.47) : rgb(0.1, 0.1, 0.1),
         });
-        at += font.widthOfTextAtSize(run.text, size);
+        at += runWidth(run.face, run.text, size);
       }
     };
 
@@ -264,6 +295,7 @@ export async function buildReport(parts: ReportParts): Promise<Uint8Array> {
       }
     }
     measureStage('layout and draw', drawBegun);
+    goOn();
     const saveBegun = performance.now();
     const bytes = await doc.save();
     measureStage('save', saveBegun);

@@ -119,11 +119,12 @@ const build = (request: ReportRequest, signal: AbortSignal) =>
     faces: REPORT_FONTS,
     loadFont,
     photoSize: sizeAhead,
-    preparePhoto: async (photo) => {
-      signal.throwIfAborted();
-      return preparePhoto(photo);
-    },
+    preparePhoto,
+    signal,
   });
+
+/** Calls off the warm-up's small report, once a real one is asked for: it goes first. */
+let warmUpReport: AbortController | null = null;
 
 /** A one-pixel PNG, made here: a picture for the warm-up's report to take through every step. */
 async function pixel(): Promise<Blob> {
@@ -137,6 +138,7 @@ async function pixel(): Promise<Blob> {
 const reportApi = {
   async makeReport(request: ReportRequest, call: WorkerCall): Promise<Blob> {
     const begun = performance.now();
+    warmUpReport?.abort();
     const bytes = await build(request, call.signal);
     const pdf = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
     measureStage('made', begun);
@@ -144,21 +146,34 @@ const reportApi = {
   },
 
   /**
-   * Readies the worker for the first report: fetches the Latin font and makes a small report of
-   * a line and a pixel, which it drops, so that the code every report runs has run once (a
-   * first run of it is several times slower) and the browser's picture coders are up.
+   * Readies the worker for the first report: fetches the Latin font, then makes a small report
+   * of a line and a pixel, which it drops, so that the code every report runs has run once (a
+   * first run of it is several times slower) and the browser's picture coders are up. A report
+   * asked for meanwhile calls the small one off where it stands: its code runs then anyway.
    */
   async warm(names: ReportNames, call: WorkerCall): Promise<void> {
     const begun = performance.now();
-    const input: ReportInput = {
-      title: 'Service report',
-      body: '',
-      created: '',
-      updated: '',
-      readings: [{ time: '', refrigerant: '', kind: '', values: '' }],
-      photos: [await pixel()],
-    };
-    await build({ input, ...names }, call.signal);
+    await loadFont(REPORT_FONTS[0].url);
+    const warmUp = new AbortController();
+    warmUpReport = warmUp;
+    const stop = () => warmUp.abort();
+    call.signal.addEventListener('abort', stop);
+    try {
+      const input: ReportInput = {
+        title: 'Service report',
+        body: '',
+        created: '',
+        updated: '',
+        readings: [{ time: '', refrigerant: '', kind: '', values: '' }],
+        photos: [await pixel()],
+      };
+      await build({ input, ...names }, warmUp.signal);
+    } catch (error) {
+      if (!warmUp.signal.aborted) throw error;
+    } finally {
+      call.signal.removeEventListener('abort', stop);
+      if (warmUpReport === warmUp) warmUpReport = null;
+    }
     measureStage('warm-up', begun);
   },
 };
