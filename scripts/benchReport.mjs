@@ -12,6 +12,7 @@ import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { CPU_RATE, phoneContext, throttle } from './benchKit.mjs';
 import { makePhoto } from './benchPhoto.mjs';
+import { childrenRss, peakRss } from './processMemory.mjs';
 
 const PHOTOS = 10;
 const RUNS = 5;
@@ -243,9 +244,10 @@ export async function reportFigures(browser, origin, report) {
     /** The first report of a freshly opened note, tapped at once, then one slowed for its longest task. */
     const atOnce = async () => {
       await reopen();
-      const full = await once(1);
+      const before = childrenRss();
+      const { result: full, peak } = await peakRss(() => once(1));
       const slowed = await once(CPU_RATE);
-      return { phone: full.ms * CPU_RATE, full, slowed };
+      return { phone: full.ms * CPU_RATE, full, slowed, grown: peak - before };
     };
     /** The first report of a freshly opened note, tapped once its warm-up is done. */
     const afterWarmUp = async () => {
@@ -289,7 +291,9 @@ export async function reportFigures(browser, origin, report) {
         `the editor had settled, at this machine's speed taken ${CPU_RATE}× over, every thread alike ` +
         `(${runs.map((r) => s(r.phone)).join(', ')} s): measured ${s(slowest.full.ms)} s, while the worker's and pool's threads ran ` +
         `${s(slowest.full.workers)} s of tasks side by side; a second report with only the page's thread at ${cpu} ` +
-        `${runs.map((r) => s(r.slowed.ms)).join(', ')} s; PDF ${(size / 1e6).toFixed(1)} MB`,
+        `${runs.map((r) => s(r.slowed.ms)).join(', ')} s; PDF ${(size / 1e6).toFixed(1)} MB; the browser's ` +
+        `memory grew by ${runs.map((r) => (r.grown / 2 ** 20).toFixed(0)).join(', ')} MB at most ` +
+        `during the first report (resident, all its processes)`,
       { id: 'reportFile', app: slowest.phone / 1000 },
     );
     const slowestWarm = slowestOf(warmRuns);

@@ -149,16 +149,18 @@ const reportApi = {
    * Readies the worker for the first report: fetches the Latin font, then makes a small report
    * of a line and a pixel, which it drops, so that the code every report runs has run once (a
    * first run of it is several times slower) and the browser's picture coders are up. A report
-   * asked for meanwhile calls the small one off where it stands: its code runs then anyway.
+   * asked for meanwhile calls the small one off where it stands (before it, once the font is in):
+   * its code runs then anyway.
    */
   async warm(names: ReportNames, call: WorkerCall): Promise<void> {
     const begun = performance.now();
-    await loadFont(REPORT_FONTS[0].url);
     const warmUp = new AbortController();
     warmUpReport = warmUp;
     const stop = () => warmUp.abort();
     call.signal.addEventListener('abort', stop);
     try {
+      await loadFont(REPORT_FONTS[0].url);
+      warmUp.signal.throwIfAborted();
       const input: ReportInput = {
         title: 'Service report',
         body: '',
