@@ -280,8 +280,8 @@ export async function reportFigures(browser, origin, report) {
           .join('\n'),
     );
     const cpu = `${CPU_RATE}× CPU`;
-    const slowestOf = (/** @type {{ phone: number }[]} */ list) =>
-      list.reduce((a, b) => (b.phone > a.phone ? b : a));
+    /** @template {{ phone: number }} R @param {R[]} list */
+    const slowestOf = (list) => list.reduce((a, b) => (b.phone > a.phone ? b : a));
     const slowest = slowestOf(runs);
     report(
       `Service report of a note with ${PHOTOS} photos of 2048 px: tap to file`,
