@@ -104,7 +104,7 @@ describe('buildReport', () => {
   describe('with ten photos', () => {
     afterEach(() => vi.unstubAllGlobals());
 
-    const tenPhotos = (preparePhoto: ReportParts['preparePhoto'], signal?: AbortSignal) =>
+    const tenPhotos = (preparePhoto: ReportParts['preparePhoto']) =>
       buildReport({
         input: {
           title: 'Unit 4',
@@ -120,7 +120,6 @@ describe('buildReport', () => {
         loadFont: async () => latin(),
         preparePhoto,
         photoSize: async () => ({ width: 40, height: 30 }),
-        signal,
       });
 
     it.each([
@@ -144,19 +143,5 @@ describe('buildReport', () => {
         expect((await picturesByPage(bytes)).flat()).toHaveLength(10);
       },
     );
-
-    it('stops once its signal calls it off: no further photo is made ready and no PDF comes', async () => {
-      vi.stubGlobal('navigator', { hardwareConcurrency: 4 });
-      const stop = new AbortController();
-      let asked = 0;
-      const built = tenPhotos(async () => {
-        if (++asked === 3) stop.abort();
-        await new Promise((r) => setTimeout(r, 5));
-        return { jpeg: jpegHead(40, 30), width: 40, height: 30 };
-      }, stop.signal);
-      await expect(built).rejects.toThrow(/abort/i);
-      await new Promise((r) => setTimeout(r, 30));
-      expect(asked).toBeLessThan(10);
-    });
   });
 });

@@ -32,8 +32,6 @@ export interface ReportParts {
    * it (null where it is not): then the pages are drawn while the photos are made ready.
    */
   readonly photoSize?: (photo: Blob) => Promise<Box | null>;
-  /** Stops the build between its steps: the report is then no longer wanted. */
-  readonly signal?: AbortSignal;
 }
 
 /** Characters that take the face of the run they stand in: marks (variation selectors too), joiners. */
@@ -75,7 +73,7 @@ const drawable = (text: string) => text.replace(/\t/g, '    ').replace(UNDRAWN, 
  * all but two, which the page's thread and the report's own keep, at least two and at most six,
  * as each holds a full-size picture in memory while it is decoded.
  */
-export const photosAtOnce = (cores = globalThis.navigator?.hardwareConcurrency || 4) =>
+const photosAtOnce = (cores = globalThis.navigator?.hardwareConcurrency || 4) =>
   Math.max(2, Math.min(6, cores - 2));
 
 /**
@@ -99,7 +97,6 @@ function deferred<T>() {
 export async function buildReport(parts: ReportParts): Promise<Uint8Array> {
   const begun = performance.now();
   const { faces } = parts;
-  const goOn = () => parts.signal?.throwIfAborted();
   const given = parts.input;
   const input: ReportInput = {
     ...given,
@@ -123,7 +120,6 @@ export async function buildReport(parts: ReportParts): Promise<Uint8Array> {
     while (next < input.photos.length) {
       const i = next++;
       try {
-        goOn();
         prepared[i].resolve(await parts.preparePhoto(input.photos[i]));
       } catch (error) {
         prepared[i].reject(error);
@@ -146,7 +142,6 @@ export async function buildReport(parts: ReportParts): Promise<Uint8Array> {
   const fontsBegun = performance.now();
   const fontFiles = await Promise.all(wanted.map((i) => parts.loadFont(faces[i].url)));
   measureStage('font fetch wait', fontsBegun);
-  goOn();
   // The photos' sizes as they will come out, where each is known without decoding it.
   const { photoSize } = parts;
   const foreseen =
@@ -174,7 +169,6 @@ export async function buildReport(parts: ReportParts): Promise<Uint8Array> {
       }),
     );
     measureStage('font parse', embedBegun);
-    goOn();
     const fontOf = (face: number) => fonts.get(face) ?? fonts.get(0)!;
     // A font's width of a text is its glyphs' advances, found by shaping the text, which is the
     // slow part: each word (and each run of spaces) is shaped once, at the font's 1000 units,
@@ -295,7 +289,6 @@ export async function buildReport(parts: ReportParts): Promise<Uint8Array> {
       }
     }
     measureStage('layout and draw', drawBegun);
-    goOn();
     const saveBegun = performance.now();
     const bytes = await doc.save();
     measureStage('save', saveBegun);

@@ -119,26 +119,15 @@ const build = (request: ReportRequest, signal: AbortSignal) =>
     faces: REPORT_FONTS,
     loadFont,
     photoSize: sizeAhead,
-    preparePhoto,
-    signal,
+    preparePhoto: async (photo) => {
+      signal.throwIfAborted();
+      return preparePhoto(photo);
+    },
   });
-
-/** Calls off the warm-up's small report, once a real one is asked for: it goes first. */
-let warmUpReport: AbortController | null = null;
-
-/** A one-pixel PNG, made here: a picture for the warm-up's report to take through every step. */
-async function pixel(): Promise<Blob> {
-  const canvas = new OffscreenCanvas(1, 1);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No 2D canvas in this worker.');
-  context.fillRect(0, 0, 1, 1);
-  return canvas.convertToBlob({ type: 'image/png' });
-}
 
 const reportApi = {
   async makeReport(request: ReportRequest, call: WorkerCall): Promise<Blob> {
     const begun = performance.now();
-    warmUpReport?.abort();
     const bytes = await build(request, call.signal);
     const pdf = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
     measureStage('made', begun);
@@ -146,36 +135,14 @@ const reportApi = {
   },
 
   /**
-   * Readies the worker for the first report: fetches the Latin font, then makes a small report
-   * of a line and a pixel, which it drops, so that the code every report runs has run once (a
-   * first run of it is several times slower) and the browser's picture coders are up. A report
-   * asked for meanwhile calls the small one off where it stands (before it, once the font is in):
-   * its code runs then anyway.
+   * Readies the worker for the first report: its code loaded and run, and the Latin font, which
+   * every report draws its names and labels in, fetched. It makes no report of its own: one
+   * made and dropped here left the next report no quicker, and a report asked for meanwhile
+   * would wait on it.
    */
-  async warm(names: ReportNames, call: WorkerCall): Promise<void> {
+  async warm(): Promise<void> {
     const begun = performance.now();
-    const warmUp = new AbortController();
-    warmUpReport = warmUp;
-    const stop = () => warmUp.abort();
-    call.signal.addEventListener('abort', stop);
-    try {
-      await loadFont(REPORT_FONTS[0].url);
-      warmUp.signal.throwIfAborted();
-      const input: ReportInput = {
-        title: 'Service report',
-        body: '',
-        created: '',
-        updated: '',
-        readings: [{ time: '', refrigerant: '', kind: '', values: '' }],
-        photos: [await pixel()],
-      };
-      await build({ input, ...names }, warmUp.signal);
-    } catch (error) {
-      if (!warmUp.signal.aborted) throw error;
-    } finally {
-      call.signal.removeEventListener('abort', stop);
-      if (warmUpReport === warmUp) warmUpReport = null;
-    }
+    await loadFont(REPORT_FONTS[0].url);
     measureStage('warm-up', begun);
   },
 };

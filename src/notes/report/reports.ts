@@ -9,7 +9,7 @@ export interface Reports {
   make(input: ReportInput, signal: AbortSignal): Promise<Blob>;
   /**
    * Gets the first report ready ahead of the tap, once the page is idle: starts the worker,
-   * which loads its code and the Latin font and runs through a small report. Never fails: what
+   * which loads its code and the Latin font. Never fails: what
    * goes wrong is left for the report itself to meet (a worker that stopped is started again).
    */
   warm(): void;
