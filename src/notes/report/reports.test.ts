@@ -68,15 +68,12 @@ function fakeWorkers(failing: number, warmFails = false) {
 describe('createReports', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('warms the worker up in the page’s idle time, and the report runs in that worker', async () => {
-    const idle: (() => void)[] = [];
-    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+  it('warms the worker up at once, once, and the report runs in that worker', async () => {
     const workers = fakeWorkers(0);
     const reports = createReports({ appName: 'Ulvaro Field', companyName: 'Ulvaro' });
     reports.warm();
     reports.warm();
-    expect(workers.started()).toBe(0); // not before the page is idle
-    idle.forEach((fn) => fn());
+    expect(workers.started()).toBe(1);
     await vi.waitFor(() => expect(workers.calls).toEqual(['warm 1']));
     await reports.make(input, new AbortController().signal);
     expect(workers.calls).toEqual(['warm 1', 'report 1']);
@@ -87,7 +84,6 @@ describe('createReports', () => {
     ['its worker stops as it starts', 1, false, ['report 2']],
     ['the warm-up itself fails', 0, true, ['warm 1', 'report 1']],
   ])('makes the report when the warm-up went wrong: %s', async (_, failing, warmFails, calls) => {
-    vi.stubGlobal('requestIdleCallback', (fn: () => void) => setTimeout(fn, 0));
     const workers = fakeWorkers(failing, warmFails);
     const reports = createReports({ appName: 'Ulvaro Field', companyName: 'Ulvaro' });
     reports.warm();

@@ -8,9 +8,9 @@ export interface Reports {
   /** The report's PDF; rejects when it cannot be made or `signal` calls it off. */
   make(input: ReportInput, signal: AbortSignal): Promise<Blob>;
   /**
-   * Gets the first report ready ahead of the tap, once the page is idle: starts the worker,
-   * which loads its code and the Latin font. Never fails: what
-   * goes wrong is left for the report itself to meet (a worker that stopped is started again).
+   * Gets the first report ready ahead of the tap: starts the worker, which loads its code and
+   * the Latin font. Never fails: what goes wrong is left for the report itself to meet (a
+   * worker that stopped is started again).
    */
   warm(): void;
 }
@@ -30,23 +30,12 @@ export function reportFileName(title: string): string {
   return `${base}.pdf`;
 }
 
-/** How long the warm-up waits at most for an idle moment of the page. */
-const WARM_WITHIN_MS = 1000;
-
-/** Runs `fn` when the page's thread is next idle (at once where the browser cannot tell). */
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(fn, { timeout: WARM_WITHIN_MS });
-  } else setTimeout(fn, 0);
-}
-
 /**
  * One worker, started with the first report (or its warm-up) and kept: it holds the fonts it
  * fetched and its code compiled.
  */
 export function createReports(names: ReportNames): Reports {
   let bridge: Bridge<ReportApi> | null = null;
-  let warming = false;
   const start = () =>
     connectWorker<ReportApi>(
       new Worker(new URL('./report.worker.ts', import.meta.url), {
@@ -61,19 +50,16 @@ export function createReports(names: ReportNames): Reports {
       return bridge.call('makeReport', { input, ...names }, { signal });
     },
     warm() {
-      if (warming || bridge) return;
-      warming = true;
-      whenIdle(() => {
-        warming = false;
-        // A report asked for meanwhile has started the worker already.
-        if (bridge) return;
-        try {
-          bridge = start();
-        } catch {
-          return; // no worker here: the report says so when asked for
-        }
-        bridge.call('warm', names).catch(() => undefined);
-      });
+      if (bridge) return;
+      // Started at once, not in an idle moment of the page: a tap that comes as soon as the
+      // note is drawn then finds the worker's code loaded. Its script is fetched and compiled
+      // on the worker's own thread, so the page's drawing of the note goes on meanwhile.
+      try {
+        bridge = start();
+      } catch {
+        return; // no worker here: the report says so when asked for
+      }
+      bridge.call('warm', names).catch(() => undefined);
     },
   };
 }
