@@ -250,3 +250,80 @@ test.describe('photos', () => {
     ]);
   });
 });
+
+test.describe('warm-up', () => {
+  test.use(PHONE);
+
+  test('the report worker starts once a note is open, and the tap on Report uses it', async ({
+    page,
+  }) => {
+    const reportWorkers: string[] = [];
+    page.on('worker', (w) => {
+      if (w.url().includes('report.worker')) reportWorkers.push(w.url());
+    });
+    await openApp(page, '#/notes');
+    const started = page.waitForEvent('worker', {
+      predicate: (w) => w.url().includes('report.worker'),
+      timeout: 10_000,
+    });
+    await rightButton(page).tap();
+    await expect(title(page)).toHaveText('Untitled');
+    await started;
+    await page.getByRole('textbox', { name: 'Title' }).fill('Walk-in cooler');
+    const download = page.waitForEvent('download');
+    await action(page, 'Report').tap();
+    const pages = await readPdf(new Uint8Array(readFileSync((await (await download).path())!)));
+    expect(pages[0].text).toContain('Walk-in cooler');
+    expect(reportWorkers).toHaveLength(1);
+  });
+
+  test.describe(() => {
+    // The font's fetch is held here, which a service worker answering it would bypass.
+    test.use({ serviceWorkers: 'block' });
+
+    test('a tap on Report while the warm-up waits on its font goes first: the warm-up makes no report of its own', async ({
+      page,
+      context,
+    }) => {
+      let releaseFont = () => {};
+      const fontAsked = new Promise<void>((asked) => {
+        void context.route(/noto-sans-latin-400-normal[^/]*\.woff/, async (route) => {
+          asked();
+          await new Promise<void>((release) => (releaseFont = release));
+          await route.continue();
+        });
+      });
+      await openApp(page, '#/notes');
+      const started = page.waitForEvent('worker', {
+        predicate: (w) => w.url().includes('report.worker'),
+        timeout: 10_000,
+      });
+      await rightButton(page).tap();
+      await expect(title(page)).toHaveText('Untitled');
+      const worker = await started;
+      await fontAsked;
+      await page.getByRole('textbox', { name: 'Title' }).fill('Walk-in cooler');
+      const download = page.waitForEvent('download');
+      const report = action(page, 'Report');
+      await report.tap();
+      await expect(report).toBeDisabled();
+      // The call has been posted to the worker; a round trip there lets it in before the font.
+      await worker.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+      releaseFont();
+      const pages = await readPdf(new Uint8Array(readFileSync((await (await download).path())!)));
+      expect(pages[0].text).toContain('Walk-in cooler');
+      // Once the warm-up is over, the builds the worker made: the report's alone.
+      const builds = await worker.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            const count = () => done(performance.getEntriesByName('report built').length);
+            if (performance.getEntriesByName('report warm-up').length) return count();
+            new PerformanceObserver((list) => {
+              if (list.getEntriesByName('report warm-up').length) count();
+            }).observe({ type: 'measure' });
+          }),
+      );
+      expect(builds).toBe(1);
+    });
+  });
+});

@@ -29,7 +29,7 @@ export function stubServices(
       usage: vi.fn(),
     }),
     notesBackup: loaded({ exportNotes: vi.fn(), importNotes: vi.fn() }),
-    reports: loaded({ make: vi.fn() }),
+    reports: loaded({ make: vi.fn(), warm: vi.fn() }),
     share: { shareFile: vi.fn(), canShareFiles: vi.fn(), shareText: vi.fn() },
     persistence: { persist: vi.fn(), persisted: vi.fn() },
     pageLifecycle: { onHide: () => () => {} },

@@ -113,6 +113,7 @@ async function editor(
   const share = { shareFile: vi.fn(), canShareFiles: () => false, shareText: vi.fn() };
   const reports = {
     make: vi.fn(async (_input: ReportInput, _signal: AbortSignal) => new Blob(['%PDF-'])),
+    warm: vi.fn(),
   };
   const { ctx, page, end } = testScreen(
     {
@@ -685,6 +686,8 @@ describe('out of room', () => {
         await addReading(tx, { kind: 'note', id }, SUPERHEAT_READING, '2:32PM 12/25/2026');
       });
     });
+    // The report's worker was told to get ready once the note had opened.
+    await vi.waitFor(() => expect(e.reports.warm).toHaveBeenCalledTimes(1));
     e.files.read.mockImplementation(async (path: string) =>
       path.includes('gone') ? null : new File(['png'], 'a.png', { type: 'image/png' }),
     );

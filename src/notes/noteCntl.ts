@@ -379,6 +379,17 @@ export function noteCntl(ctx: NoteContext): NoteState {
     held = database;
     await offerDraft(database);
     loaded.value = true;
+    // With the note open, the report's worker gets ready in the page's idle time, so that a tap
+    // on Report finds its code and fonts loaded; a warm-up that fails costs the report nothing.
+    if (visit.active) void warmReports();
+  };
+
+  const warmReports = async () => {
+    try {
+      (await ctx.reports.get()).warm();
+    } catch {
+      // Its code did not load: the report loads it again when asked for.
+    }
   };
 
   /** Says that the device has no room left, even once the editor has been left. */

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { PDFDocument, PDFName, PDFDict, PDFNumber, PDFRawStream } from '@cantoo/pdf-lib';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import latinFont from '@fontsource/noto-sans/files/noto-sans-latin-400-normal.woff?inline';
-import { buildReport, type PreparedPhoto } from './buildReport';
+import { buildReport, type PreparedPhoto, type ReportParts } from './buildReport';
 
 /** The font file's bytes, from the data address the build makes of it. */
 const latin = () =>
@@ -45,40 +45,103 @@ async function picturesByPage(bytes: Uint8Array) {
   });
 }
 
+const sizes = [
+  [1400, 1050],
+  [1050, 1400],
+  [1400, 700],
+  [900, 1200],
+  [1200, 1200],
+];
+
+/** Sizes told ahead of the photos: the pages are drawn while the photos are made ready. */
+const told = async (blob: Blob) => {
+  const [width, height] = sizes[Number(await blob.text())];
+  return { width, height };
+};
+
 describe('buildReport', () => {
-  it('keeps the photos in the note’s order, however long each takes to make ready, and leaves out one that cannot be read', async () => {
-    const sizes = [
-      [1400, 1050],
-      [1050, 1400],
-      [1400, 700],
-      [900, 1200],
-      [1200, 1200],
-    ];
-    // The first photos take longest: the later ones are ready before them.
-    const photos = sizes.map((_, i) => new Blob([String(i)]));
-    const preparePhoto = async (blob: Blob): Promise<PreparedPhoto> => {
-      const i = Number(await blob.text());
-      await new Promise((r) => setTimeout(r, (sizes.length - i) * 15));
-      if (i === 2) return null;
-      const [width, height] = sizes[i];
-      return { jpeg: jpegHead(width, height), width, height };
-    };
-    const bytes = await buildReport({
-      input: {
-        title: 'Unit 4',
-        body: 'Coil cleaned.',
-        created: '',
-        updated: '',
-        readings: [],
-        photos,
+  it.each([
+    ['no photo size told ahead', undefined],
+    ['every size told ahead, the one that cannot be read too', told],
+    [
+      'a size told for some photos only',
+      async (blob: Blob) => (Number(await blob.text()) === 4 ? null : told(blob)),
+    ],
+  ])(
+    'keeps the photos in the note’s order, however long each takes to make ready, and leaves out one that cannot be read: %s',
+    async (_, photoSize) => {
+      // The first photos take longest: the later ones are ready before them.
+      const photos = sizes.map((_, i) => new Blob([String(i)]));
+      const preparePhoto = async (blob: Blob): Promise<PreparedPhoto> => {
+        const i = Number(await blob.text());
+        await new Promise((r) => setTimeout(r, (sizes.length - i) * 15));
+        if (i === 2) return null;
+        const [width, height] = sizes[i];
+        return { jpeg: jpegHead(width, height), width, height };
+      };
+      const bytes = await buildReport({
+        input: {
+          title: 'Unit 4',
+          body: 'Coil cleaned.',
+          created: '',
+          updated: '',
+          readings: [],
+          photos,
+        },
+        appName: 'Ulvaro Field',
+        companyName: 'Ulvaro',
+        faces: [{ url: 'latin', ranges: [[0, 0x2fff]] }],
+        loadFont: async () => latin(),
+        preparePhoto,
+        photoSize,
+      });
+      // Each on a page of its own but the first, which the text leaves room for: no room is
+      // kept for the one left out.
+      expect(await picturesByPage(bytes)).toEqual([[sizes[0]], [sizes[1]], [sizes[3]], [sizes[4]]]);
+    },
+  );
+
+  describe('with ten photos', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    const tenPhotos = (preparePhoto: ReportParts['preparePhoto']) =>
+      buildReport({
+        input: {
+          title: 'Unit 4',
+          body: '',
+          created: '',
+          updated: '',
+          readings: [],
+          photos: Array.from({ length: 10 }, (_, i) => new Blob([String(i)])),
+        },
+        appName: 'Ulvaro Field',
+        companyName: 'Ulvaro',
+        faces: [{ url: 'latin', ranges: [[0, 0x2fff]] }],
+        loadFont: async () => latin(),
+        preparePhoto,
+        photoSize: async () => ({ width: 40, height: 30 }),
+      });
+
+    it.each([
+      [8, 6],
+      [4, 2],
+      [1, 2],
+      [32, 6],
+    ])(
+      'makes photos ready side by side on %i cores, %i at most at once, each one done starting the next',
+      async (cores, atOnce) => {
+        vi.stubGlobal('navigator', { hardwareConcurrency: cores });
+        let busy = 0;
+        let most = 0;
+        const bytes = await tenPhotos(async () => {
+          most = Math.max(most, ++busy);
+          await new Promise((r) => setTimeout(r, 5));
+          busy--;
+          return { jpeg: jpegHead(40, 30), width: 40, height: 30 };
+        });
+        expect(most).toBe(atOnce);
+        expect((await picturesByPage(bytes)).flat()).toHaveLength(10);
       },
-      appName: 'Ulvaro Field',
-      companyName: 'Ulvaro',
-      faces: [{ url: 'latin', ranges: [[0, 0x2fff]] }],
-      loadFont: async () => latin(),
-      preparePhoto,
-    });
-    const pictures = (await picturesByPage(bytes)).flat();
-    expect(pictures).toEqual([sizes[0], sizes[1], sizes[3], sizes[4]]);
+    );
   });
 });

@@ -7,6 +7,12 @@ import type { ReportInput } from './reportLayout';
 export interface Reports {
   /** The report's PDF; rejects when it cannot be made or `signal` calls it off. */
   make(input: ReportInput, signal: AbortSignal): Promise<Blob>;
+  /**
+   * Gets the first report ready ahead of the tap: starts the worker, which loads its code and
+   * the Latin font. Never fails: what goes wrong is left for the report itself to meet (a
+   * worker that stopped is started again).
+   */
+  warm(): void;
 }
 
 /** The names each page of a report carries. */
@@ -24,7 +30,10 @@ export function reportFileName(title: string): string {
   return `${base}.pdf`;
 }
 
-/** One worker, started with the first report and kept: it holds the fonts it fetched. */
+/**
+ * One worker, started with the first report (or its warm-up) and kept: it holds the fonts it
+ * fetched and its code compiled.
+ */
 export function createReports(names: ReportNames): Reports {
   let bridge: Bridge<ReportApi> | null = null;
   const start = () =>
@@ -39,6 +48,18 @@ export function createReports(names: ReportNames): Reports {
     make(input, signal) {
       bridge ??= start();
       return bridge.call('makeReport', { input, ...names }, { signal });
+    },
+    warm() {
+      if (bridge) return;
+      // Started at once, not in an idle moment of the page: a tap that comes as soon as the
+      // note is drawn then finds the worker's code loaded. Its script is fetched and compiled
+      // on the worker's own thread, so the page's drawing of the note goes on meanwhile.
+      try {
+        bridge = start();
+      } catch {
+        return; // no worker here: the report says so when asked for
+      }
+      bridge.call('warm', names).catch(() => undefined);
     },
   };
 }
