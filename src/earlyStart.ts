@@ -1,11 +1,21 @@
 // The page's first script. On a start at the map it fetches the branch list and draws the plain
 // pins and the start view's tiles into the page's static map box (index.html) before the app's
-// own code has run, and starts the app once they are painted; the map screen then takes them
-// (startPins.ts). Any other start starts the app at once and pays for none of it. It takes no
+// own code has run; once they are painted it builds the interactive map into that box, and then
+// starts the app, whose map screen adopts that map (earlyMap.ts). Where the map's code is late
+// or fails, the app starts anyway and its map screen takes the pins (startPins.ts) and builds
+// the map itself. Any other start starts the app at once and pays for none of it. It takes no
 // UI library: it must run, and draw, in far less time than the app's start script.
 import { BRANCHES_FILE, branchRecords } from './branches/branchList';
 import { MAP_CENTER, MAP_ZOOM } from './branches/startFrame';
-import { START_SHELL_ID, fetchPinPictures, leaveStartPins, startPins } from './branches/startPins';
+import {
+  START_SHELL_ID,
+  fetchPinPictures,
+  leaveStartPins,
+  startPins,
+  type StartPins,
+} from './branches/startPins';
+import { buildEarlyMap, leaveEarlyMap } from './branches/earlyMap';
+import type { BranchRecord } from './branches/branchList';
 import { preloadPackageFile } from './platform/packageFiles';
 import { settings } from './platform/settings';
 
@@ -14,6 +24,9 @@ const MAP_STARTS = new Set(['', '#', '#/', '#/map']);
 
 /** How long the app waits at most for the branch list before it starts without the pins. */
 const LIST_WAIT_MS = 1000;
+
+/** How long the app waits at most for the map's code, once the pins are drawn. */
+const MAP_WAIT_MS = 1000;
 
 let appAsked = false;
 function startApp(): void {
@@ -35,6 +48,37 @@ function afterPaint(fn: () => void): void {
   setTimeout(once, 100);
 }
 
+/**
+ * Builds the interactive map into `box` over the pins, leaves it for the map screen, and starts
+ * the app. The map's code arriving late, or failing to load or to run, starts the app with the
+ * pins left for its map screen, which then builds the map itself.
+ */
+function buildMapFirst(box: HTMLElement, branches: BranchRecord[], pins: StartPins | null): void {
+  const withoutMap = () => {
+    if (appAsked) return;
+    if (pins) leaveStartPins(pins);
+    startApp();
+  };
+  const timer = setTimeout(withoutMap, MAP_WAIT_MS);
+  import('./branches/locationsMap').then((module) => {
+    if (appAsked) return;
+    clearTimeout(timer);
+    try {
+      leaveEarlyMap(
+        buildEarlyMap(module, box, branches, pins, {
+          center: MAP_CENTER,
+          zoom: MAP_ZOOM,
+          tileUrl: settings.mapTileUrl,
+          tileAttribution: settings.mapTileAttribution,
+        }),
+      );
+    } catch {
+      return withoutMap();
+    }
+    startApp();
+  }, withoutMap);
+}
+
 function drawMapFirst(shell: HTMLElement): void {
   const box = shell.querySelector<HTMLElement>('.locations-map');
   const list = box && preloadPackageFile(BRANCHES_FILE);
@@ -46,12 +90,13 @@ function drawMapFirst(shell: HTMLElement): void {
     .then((json) => {
       if (appAsked) return; // the app draws the list itself
       clearTimeout(timer);
-      const pins = startPins(box, branchRecords(json), {
+      const branches = branchRecords(json);
+      const pins = startPins(box, branches, {
         start: { center: MAP_CENTER, zoom: MAP_ZOOM },
         tileUrl: settings.mapTileUrl,
       });
-      if (pins) leaveStartPins(pins);
-      afterPaint(startApp);
+      // The map's code runs once the pins stand painted, which need nothing else.
+      afterPaint(() => buildMapFirst(box, branches, pins));
     })
     // A list that cannot be read: the app's own load tries again, and leaves the map without
     // markers if it fails too.

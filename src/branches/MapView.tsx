@@ -6,8 +6,8 @@ import { TapButton } from '../ui/TapButton';
 import { defineScreen, type ScreenViewProps } from '../kernel/screen';
 import { MAP_CENTER, MAP_ZOOM, mapCntl, type MapState } from './mapCntl';
 import type { LocationsMap } from './locationsMap';
-import type { Point } from './markerSpread';
-import { fetchPinPictures, startPins, takeStartPins, type StartPins } from './startPins';
+import { TILES_ACTION, TILE_FADE_MS, sameBranches, takeEarlyMap, type EarlyMap } from './earlyMap';
+import { fetchPinPictures, replayTap, startPins, takeStartPins, type StartPins } from './startPins';
 import './map.css';
 
 type MapModule = typeof import('./locationsMap');
@@ -56,31 +56,6 @@ function afterPaint(win: Window): Promise<void> {
   });
 }
 
-/** Leads from the blank map, without tiles, to the list. */
-const TILES_ACTION = 'Show the list';
-
-/** How long the map's own tiles take to fade in over the first drawing's. */
-const TILE_FADE_MS = 250;
-
-/**
- * Answers a tap that landed on a pin of the first drawing as the map now would at that point:
- * its marker opens its pop-up, or its pile spreads.
- */
-function replayTap(box: HTMLElement, at: Point) {
-  const doc = box.ownerDocument;
-  const target = doc.elementFromPoint(at.x, at.y);
-  if (!target || !box.contains(target)) return;
-  target.dispatchEvent(
-    new MouseEvent('click', {
-      bubbles: true,
-      cancelable: true,
-      clientX: at.x,
-      clientY: at.y,
-      view: doc.defaultView,
-    }),
-  );
-}
-
 /** "Near me" and "List" in the map's corner, drawn into the box the map gives them. */
 function FinderButtons({ state }: { state: MapState }) {
   return (
@@ -117,6 +92,48 @@ function LocateLine({ state }: { state: MapState }) {
   );
 }
 
+/**
+ * Puts the map the page's first script built in the place of the screen's own box, and makes it
+ * the screen's: the list's later changes and the user's position reach it, the corner shows the
+ * screen's buttons, and a pop-up's link tapped before now is answered. Gives what undoes it: the
+ * map is removed and the screen's box put back, as the screen's view left it.
+ */
+function adoptEarlyMap(box: HTMLElement, early: EarlyMap, state: MapState): () => void {
+  const { map } = early;
+  for (const name of ['role', 'aria-label']) {
+    const value = box.getAttribute(name);
+    if (value !== null) early.box.setAttribute(name, value);
+  }
+  box.replaceWith(early.box);
+  let corner: HTMLElement | null = null;
+  early.adopt({
+    onPick: state.openBranch,
+    corner: (cornerBox) => {
+      corner = cornerBox;
+      render(<FinderButtons state={state} />, cornerBox);
+    },
+    openList: state.openList,
+  });
+  // The screen's own load of the list brings the same branches: the markers stand already, and
+  // a pop-up opened meanwhile stays open. Only a list that differs places them again.
+  let shown = early.branches;
+  const unsubscribe = state.branches.subscribe((branches) => {
+    if (branches.length === 0 || sameBranches(branches, shown)) return;
+    shown = branches;
+    map.setBranches(branches);
+  });
+  const unsubscribePosition = state.nearMe.position.subscribe((p) => map.showPosition(p));
+  // Later visits build their maps from the module the first script loaded.
+  loadMapModule().catch(() => {});
+  return () => {
+    unsubscribe();
+    unsubscribePosition();
+    if (corner) render(null, corner);
+    map.remove();
+    early.box.replaceWith(box);
+  };
+}
+
 function MapView({ state }: ScreenViewProps<MapState>) {
   const el = useRef<HTMLDivElement>(null);
   // The first render asks for the map's module (once), so that it is on its way before layout,
@@ -129,6 +146,10 @@ function MapView({ state }: ScreenViewProps<MapState>) {
   useLayoutEffect(() => {
     const box = el.current;
     if (!box) return;
+    // On a start at the map the page's first script has built the map already: one map, its
+    // markers standing, no second build.
+    const adopted = takeEarlyMap();
+    if (adopted) return adoptEarlyMap(box, adopted, state);
     let dispose: (() => void) | null = null;
     let corner: HTMLElement | null = null;
     let removed = false;

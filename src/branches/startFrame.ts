@@ -151,7 +151,7 @@ const CORNER_INSET = 10;
 /** One line of 12-pixel type at the map's line height of 1.4. */
 const CREDIT_HEIGHT = 12 * 1.4;
 const ZOOM_BAR = { width: 48, height: 48 + 8 + 48 };
-const FINDER_BAR = { width: 56, height: 56 + 8 + 56 };
+export const FINDER_BAR = { width: 56, height: 56 + 8 + 56 };
 
 /**
  * The boxes of the map's controls at a size, before the map has drawn them: the band of the

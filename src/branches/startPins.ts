@@ -179,6 +179,25 @@ export function startPins(
   };
 }
 
+/**
+ * Answers a tap that landed on a pin of the first drawing as the map now would at that point:
+ * its marker opens its pop-up, or its pile spreads.
+ */
+export function replayTap(box: HTMLElement, at: Point): void {
+  const doc = box.ownerDocument;
+  const target = doc.elementFromPoint(at.x, at.y);
+  if (!target || !box.contains(target)) return;
+  target.dispatchEvent(
+    new MouseEvent('click', {
+      bubbles: true,
+      cancelable: true,
+      clientX: at.x,
+      clientY: at.y,
+      view: doc.defaultView,
+    }),
+  );
+}
+
 /** Pins the page's first script drew before the app ran, until the map screen takes them. */
 let waiting: StartPins | null = null;
 
