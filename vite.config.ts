@@ -200,11 +200,13 @@ const START_HEADER = '<!-- start header -->';
  */
 function startHeader(): Plugin {
   let markup = '';
+  let page = '';
   return {
     name: 'ulvaro-start-header',
     // Drawn before the build or the server starts: a second Vite running in the middle of the
     // build's own transforms would disturb them.
     async configResolved(config) {
+      page = resolve(config.root, 'index.html');
       // A bare Vite of its own (no config file: this one would load itself again), which reads
       // the app's JSX settings from tsconfig.json; the style sheets the components import are
       // not needed for their markup.
@@ -222,7 +224,10 @@ function startHeader(): Plugin {
     },
     transformIndexHtml: {
       order: 'pre',
-      handler(html) {
+      handler(html, ctx) {
+        // Only the app's page has the start page; the test pages the dev server serves beside it
+        // have none.
+        if (ctx.filename !== page) return html;
         if (!html.includes(START_HEADER)) throw new Error(`index.html has no ${START_HEADER}`);
         return html.replace(START_HEADER, () => markup);
       },
