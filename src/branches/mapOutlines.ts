@@ -1,4 +1,4 @@
-import L from 'leaflet';
+import type Leaflet from 'leaflet';
 import { OUTLINES_FILE, outlineLines, readOutlines } from './outlines';
 
 /** The outlines' lines, fetched once for the page; a failed fetch is tried again next time. */
@@ -25,13 +25,14 @@ const PANE = 'outlines';
 /**
  * Draws the coastlines and the lines between states and provinces beneath the map's tiles, so
  * that the map shows where it is while its tiles load or cannot load. Thin grey lines that take
- * no taps. Returns what takes them away again.
+ * no taps. Returns what takes them away again. Takes the map library from the map's own code, so
+ * that this module, loaded after the map is ready, carries none of it.
  */
-export function outlinesLayer(map: L.Map, doc: Document): () => void {
+export function outlinesLayer(L: typeof Leaflet, map: Leaflet.Map, doc: Document): () => void {
   const pane = map.createPane(PANE);
   pane.style.zIndex = '150';
   pane.style.pointerEvents = 'none';
-  let layer: L.Polyline | null = null;
+  let layer: Leaflet.Polyline | null = null;
   let removed = false;
   loadLines(doc).then(
     (all) => {
