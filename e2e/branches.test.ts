@@ -263,6 +263,9 @@ test('the link fills the detail screen for the branch whose manager has an apost
   page,
 }) => {
   await openMap(page);
+  // The map lays its tiles once it has placed its markers and the page is idle; their requests
+  // go to the offline routes.
+  await expect(page.locator('.leaflet-tile').first()).toBeAttached();
   // Answered here, after the offline routes, so that this route is the one that answers.
   const pictures: string[] = [];
   await page.route(/^https:\/\/(tile\.openstreetmap\.org|maps\.googleapis\.com)\//, (route) => {

@@ -205,11 +205,21 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
   };
 
   /**
-   * The outlines are no part of a first tap: their code, their file and their drawing wait
-   * until the markers are placed and the page has a moment.
+   * Lays the tiles, once. The first drawing's tiles, the same pictures in the same places, lie
+   * under the map until then, so a first tap need not wait for them; a move of the map lays them
+   * at once.
    */
-  const drawOutlines = () => {
+  const layTiles = () => {
+    if (!removed && !map.hasLayer(tiles)) tiles.addTo(map);
+  };
+
+  /**
+   * The tiles and the outlines are no part of a first tap: the tiles, and the outlines' code,
+   * file and drawing, wait until the markers are placed and the page has a moment.
+   */
+  const whenSettled = () => {
     cancelIdle = null;
+    layTiles();
     import('./mapOutlines').then(
       ({ outlinesLayer }) => {
         if (!removed) outlines = outlinesLayer(L, map, doc);
@@ -220,7 +230,7 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
     );
   };
 
-  /** Gives the map its first view, and lays the tiles there. */
+  /** Gives the map its first view; the tiles follow there. */
   const start = (view: View) => {
     started = true;
     framing = true;
@@ -229,8 +239,8 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
     } finally {
       framing = false;
     }
-    tiles.addTo(map);
-    cancelIdle = whenIdle(win, drawOutlines);
+    map.once('movestart zoomstart', layTiles);
+    cancelIdle = whenIdle(win, whenSettled);
   };
 
   /**
