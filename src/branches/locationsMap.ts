@@ -1,4 +1,4 @@
-import L from 'leaflet';
+import * as L from './leaflet';
 import 'leaflet/dist/leaflet.css';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png?no-inline';
 import iconUrl from 'leaflet/dist/images/marker-icon.png?no-inline';
@@ -222,7 +222,7 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
     layTiles();
     import('./mapOutlines').then(
       ({ outlinesLayer }) => {
-        if (!removed) outlines = outlinesLayer(L, map, doc);
+        if (!removed) outlines = outlinesLayer({ polyline: L.polyline, svg: L.svg }, map, doc);
       },
       () => {
         // Without its outlines the map is drawn as before: tiles over the grey background.

@@ -1,4 +1,4 @@
-import type Leaflet from 'leaflet';
+import type * as Leaflet from './leaflet';
 import { OUTLINES_FILE, outlineLines, readOutlines } from './outlines';
 
 /** The outlines' lines, fetched once for the page; a failed fetch is tried again next time. */
@@ -19,16 +19,24 @@ function loadLines(doc: Document): Promise<[number, number][][]> {
   return lines;
 }
 
+/**
+ * What the outlines take of the map library, from the map's own code, so that this module,
+ * loaded after the map is ready, carries none of it.
+ */
+export interface OutlineTools {
+  readonly polyline: typeof Leaflet.polyline;
+  readonly svg: typeof Leaflet.svg;
+}
+
 /** The pane beneath the tiles (Leaflet's tile pane stands at 200). */
 const PANE = 'outlines';
 
 /**
  * Draws the coastlines and the lines between states and provinces beneath the map's tiles, so
  * that the map shows where it is while its tiles load or cannot load. Thin grey lines that take
- * no taps. Returns what takes them away again. Takes the map library from the map's own code, so
- * that this module, loaded after the map is ready, carries none of it.
+ * no taps. Returns what takes them away again.
  */
-export function outlinesLayer(L: typeof Leaflet, map: Leaflet.Map, doc: Document): () => void {
+export function outlinesLayer(L: OutlineTools, map: Leaflet.Map, doc: Document): () => void {
   const pane = map.createPane(PANE);
   pane.style.zIndex = '150';
   pane.style.pointerEvents = 'none';
