@@ -108,7 +108,7 @@ export { MARKER_MARGIN, TILES_LINE_ROOM } from './startFrame';
 /** Runs `fn` once the page has a moment to spare; returns what cancels it. */
 function whenIdle(win: Window, fn: () => void): () => void {
   if (typeof win.requestIdleCallback === 'function') {
-    const id = win.requestIdleCallback(fn, { timeout: 1000 });
+    const id = win.requestIdleCallback(fn, { timeout: 500 });
     return () => win.cancelIdleCallback(id);
   }
   const id = win.setTimeout(fn, 50);
