@@ -41,7 +41,9 @@ test.describe('Leaflet comes with the map only', () => {
       await page.evaluate(() => (location.hash = '#/map'));
       await expect(page.locator('.leaflet-marker-icon')).toHaveCount(40);
       // The map's code is the one that carries Leaflet (the library sets no global of its own).
-      expect((await code()).filter((c) => LEAFLET.test(c.text)).length).toBeGreaterThan(0);
+      const chunk = requests.find((u) => /\/locationsMap-[^/]*\.js$/.test(u));
+      expect(chunk).toBeDefined();
+      expect(await (await page.request.get(chunk!)).text()).toMatch(LEAFLET);
     });
   }
 });

@@ -213,14 +213,15 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
     if (!removed && !map.hasLayer(tiles)) tiles.addTo(map);
   };
 
+  let outlinesCode: Promise<typeof import('./mapOutlines')> | null = null;
   /**
-   * The tiles and the outlines are no part of a first tap: the tiles, and the outlines' code,
-   * file and drawing, wait until the markers are placed and the page has a moment.
+   * The tiles, and the reading and drawing of the outlines, are no part of a first tap: they
+   * wait until the markers are placed and the page has a moment.
    */
   const whenSettled = () => {
     cancelIdle = null;
     layTiles();
-    import('./mapOutlines').then(
+    outlinesCode?.then(
       ({ outlinesLayer }) => {
         if (!removed) outlines = outlinesLayer({ polyline: L.polyline, svg: L.svg }, map, doc);
       },
@@ -240,6 +241,12 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
       framing = false;
     }
     map.once('movestart zoomstart', layTiles);
+    // The outlines' code and file are asked for now, and read and drawn when the page is idle.
+    outlinesCode = import('./mapOutlines');
+    outlinesCode.then(
+      ({ fetchOutlines }) => fetchOutlines(doc),
+      () => {},
+    );
     cancelIdle = whenIdle(win, whenSettled);
   };
 
