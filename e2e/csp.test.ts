@@ -44,6 +44,10 @@ test.describe('Leaflet comes with the map only', () => {
       const chunk = requests.find((u) => /\/locationsMap-[^/]*\.js$/.test(u));
       expect(chunk).toBeDefined();
       expect(await (await page.request.get(chunk!)).text()).toMatch(LEAFLET);
+      // The map loads its outlines' code last, once it is idle: every script is read before the
+      // page closes.
+      await expect(page.locator('.leaflet-outlines-pane path.map-outlines')).toHaveCount(1);
+      await code();
     });
   }
 });

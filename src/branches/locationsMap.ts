@@ -7,6 +7,7 @@ import { branchPosition, type BranchRecord } from './branchList';
 import { branchPopup } from './branchPopup';
 import { cornerControl, userPositionLayer, type UserPosition } from './mapFinder';
 import { BranchIcon } from './markerIcon';
+import { askOutlines } from './outlinesFile';
 import { markerPiles } from './markerPiles';
 import type { Box } from './markerSpread';
 import {
@@ -213,7 +214,6 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
     if (!removed && !map.hasLayer(tiles)) tiles.addTo(map);
   };
 
-  let outlinesCode: Promise<typeof import('./mapOutlines')> | null = null;
   /**
    * The tiles, and the reading and drawing of the outlines, are no part of a first tap: they
    * wait until the markers are placed and the page has a moment.
@@ -221,7 +221,7 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
   const whenSettled = () => {
     cancelIdle = null;
     layTiles();
-    outlinesCode?.then(
+    import('./mapOutlines').then(
       ({ outlinesLayer }) => {
         if (!removed) outlines = outlinesLayer({ polyline: L.polyline, svg: L.svg }, map, doc);
       },
@@ -241,12 +241,8 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
       framing = false;
     }
     map.once('movestart zoomstart', layTiles);
-    // The outlines' code and file are asked for now, and read and drawn when the page is idle.
-    outlinesCode = import('./mapOutlines');
-    outlinesCode.then(
-      ({ fetchOutlines }) => fetchOutlines(doc),
-      () => {},
-    );
+    // The outlines' file is asked for now; their code reads and draws it when the page is idle.
+    askOutlines(doc);
     cancelIdle = whenIdle(win, whenSettled);
   };
 

@@ -1,38 +1,24 @@
 import type * as Leaflet from './leaflet';
-import { OUTLINES_FILE, outlineLines, readOutlines } from './outlines';
+import { outlineLines, readOutlines } from './outlines';
+import { OUTLINES_FILE, outlinesKept, outlinesResponse } from './outlinesFile';
 
 /** The outlines' lines, read once for the page; a failed fetch is tried again next time. */
 let lines: Promise<[number, number][][]> | null = null;
-/** The file's response, asked for ahead of its reading. */
-let asked: Promise<Response> | null = null;
-
-const request = (doc: Document) =>
-  fetch(new URL(OUTLINES_FILE, doc.baseURI), { credentials: 'same-origin' });
-
-/**
- * Asks for the outlines' file while the map starts, so that it is in, and no request is left
- * open, by the time the outlines are drawn; reading it waits for that.
- */
-export function fetchOutlines(doc: Document): void {
-  if (lines || asked) return;
-  asked = request(doc);
-  // A failure is met when the file is read.
-  asked.catch(() => {});
-}
 
 function loadLines(doc: Document): Promise<[number, number][][]> {
-  lines ??= (asked ?? request(doc))
+  lines ??= outlinesResponse(doc)
     .then((r) => (r.ok ? r.json() : Promise.reject(new Error(`HTTP ${r.status}`))))
     .then((data: unknown) => {
       const outlines = readOutlines(data);
       if (!outlines) throw new Error(`${OUTLINES_FILE} holds no outlines`);
+      outlinesKept(true);
       return outlineLines(outlines);
     })
     .catch((error: unknown) => {
       lines = null;
+      outlinesKept(false);
       throw error;
     });
-  asked = null;
   return lines;
 }
 
