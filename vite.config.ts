@@ -235,6 +235,50 @@ function startHeader(): Plugin {
   };
 }
 
+/** Leaflet's classes that the map never uses: their static links to the library are cut. */
+const LEAFLET_UNUSED = new Set([
+  'Layers',
+  'layers',
+  'Scale',
+  'scale',
+  'TileLayerWMS',
+  'tileLayerWMS',
+  'geometryToLayer',
+  'coordsToLatLng',
+  'coordsToLatLngs',
+  'latLngToCoords',
+  'latLngsToCoords',
+  'getFeature',
+  'asFeature',
+]);
+
+/**
+ * Leaflet's ES module build makes each of its classes with a call (`Base.extend({...})`), which a
+ * bundler must keep in case it does something else; it does not (it builds the class and returns
+ * it), so those calls are marked pure. With the static links of the classes the map never uses
+ * cut too, the bundler leaves those classes out of the map's chunk.
+ */
+function leafletUnusedParts(): Plugin {
+  return {
+    name: 'ulvaro-leaflet-unused-parts',
+    transform: {
+      filter: { id: /leaflet-src\.esm\.js$/ },
+      handler(code) {
+        const pure = code.replace(
+          /^(var [\w$]+ = )([\w$]+(?:\.[\w$]+)?\.extend\()/gm,
+          '$1/*#__PURE__*/ $2',
+        );
+        const cut = pure.replace(
+          /^([\w$]+)\.([\w$]+) = ([\w$]+);$/gm,
+          (line, _owner: string, _name: string, value: string) =>
+            LEAFLET_UNUSED.has(value) ? '' : line,
+        );
+        return { code: cut, map: null };
+      },
+    },
+  };
+}
+
 /** The page's first script: the map's first drawing, and then the start script (index.html). */
 const EARLY_START = 'src/earlyStart.ts';
 
@@ -309,6 +353,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
     contentSecurityPolicyMeta(),
+    leafletUnusedParts(),
     startHeader(),
     earlyStart(),
     routeHints(),
