@@ -200,11 +200,13 @@ const START_HEADER = '<!-- start header -->';
  */
 function startHeader(): Plugin {
   let markup = '';
+  let page = '';
   return {
     name: 'ulvaro-start-header',
     // Drawn before the build or the server starts: a second Vite running in the middle of the
     // build's own transforms would disturb them.
     async configResolved(config) {
+      page = resolve(config.root, 'index.html');
       // A bare Vite of its own (no config file: this one would load itself again), which reads
       // the app's JSX settings from tsconfig.json; the style sheets the components import are
       // not needed for their markup.
@@ -222,9 +224,56 @@ function startHeader(): Plugin {
     },
     transformIndexHtml: {
       order: 'pre',
-      handler(html) {
+      handler(html, ctx) {
+        // Only the app's page has the start page; the test pages the dev server serves beside it
+        // have none.
+        if (ctx.filename !== page) return html;
         if (!html.includes(START_HEADER)) throw new Error(`index.html has no ${START_HEADER}`);
         return html.replace(START_HEADER, () => markup);
+      },
+    },
+  };
+}
+
+/** Leaflet's classes that the map never uses: their static links to the library are cut. */
+const LEAFLET_UNUSED = new Set([
+  'Layers',
+  'layers',
+  'Scale',
+  'scale',
+  'TileLayerWMS',
+  'tileLayerWMS',
+  'geometryToLayer',
+  'coordsToLatLng',
+  'coordsToLatLngs',
+  'latLngToCoords',
+  'latLngsToCoords',
+  'getFeature',
+  'asFeature',
+]);
+
+/**
+ * Leaflet's ES module build makes each of its classes with a call (`Base.extend({...})`), which a
+ * bundler must keep in case it does something else; it does not (it builds the class and returns
+ * it), so those calls are marked pure. With the static links of the classes the map never uses
+ * cut too, the bundler leaves those classes out of the map's chunk.
+ */
+function leafletUnusedParts(): Plugin {
+  return {
+    name: 'ulvaro-leaflet-unused-parts',
+    transform: {
+      filter: { id: /leaflet-src\.esm\.js$/ },
+      handler(code) {
+        const pure = code.replace(
+          /^(var [\w$]+ = )([\w$]+(?:\.[\w$]+)?\.extend\()/gm,
+          '$1/*#__PURE__*/ $2',
+        );
+        const cut = pure.replace(
+          /^([\w$]+)\.([\w$]+) = ([\w$]+);$/gm,
+          (line, _owner: string, _name: string, value: string) =>
+            LEAFLET_UNUSED.has(value) ? '' : line,
+        );
+        return { code: cut, map: null };
       },
     },
   };
@@ -304,6 +353,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
     contentSecurityPolicyMeta(),
+    leafletUnusedParts(),
     startHeader(),
     earlyStart(),
     routeHints(),

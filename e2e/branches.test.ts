@@ -263,19 +263,12 @@ test('the link fills the detail screen for the branch whose manager has an apost
   page,
 }) => {
   await openMap(page);
-  // The map asks for its own tiles as its markers come: those asks are over (each has failed,
-  // offline) before the picture's are counted.
-  await expect
-    .poll(() =>
-      page
-        .locator('.leaflet-tile')
-        .evaluateAll((tiles) => tiles.every((t) => (t as HTMLImageElement).complete)),
-    )
-    .toBe(true);
-  // Answered here, after the offline routes, so that this route is the one that answers.
+  // Answered here, after the offline routes, so that this route is the one that answers. The
+  // map lays its tiles when it is idle or moves (the pop-up's tap may move it): only the
+  // requests made once the detail screen is open are its picture's.
   const pictures: string[] = [];
   await page.route(/^https:\/\/(tile\.openstreetmap\.org|maps\.googleapis\.com)\//, (route) => {
-    pictures.push(route.request().url());
+    if (new URL(page.url()).hash === '#/location') pictures.push(route.request().url());
     return route.fulfill({
       contentType: 'image/png',
       body: readFileSync(new URL('../public/icon-192.png', import.meta.url)),

@@ -37,11 +37,17 @@ test.describe('Leaflet comes with the map only', () => {
       const leaflet = (await code()).filter((c) => LEAFLET.test(c.text)).map((c) => c.url);
       expect(leaflet).toEqual([]);
       expect(requests.filter((u) => /leaflet|locationsMap/i.test(u))).toEqual([]);
-      expect(await page.evaluate(() => 'L' in window)).toBe(false);
 
       await page.evaluate(() => (location.hash = '#/map'));
       await expect(page.locator('.leaflet-marker-icon')).toHaveCount(40);
-      expect(await page.evaluate(() => 'L' in window)).toBe(true);
+      // The map's code is the one that carries Leaflet (the library sets no global of its own).
+      const chunk = requests.find((u) => /\/locationsMap-[^/]*\.js$/.test(u));
+      expect(chunk).toBeDefined();
+      expect(await (await page.request.get(chunk!)).text()).toMatch(LEAFLET);
+      // The map loads its outlines' code last, once it is idle: every script is read before the
+      // page closes.
+      await expect(page.locator('.leaflet-outlines-pane path.map-outlines')).toHaveCount(1);
+      await code();
     });
   }
 });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { PHONE, openApp, shippedBranches } from './helpers';
+import { PHONE, openApp, shippedBranches, swipe } from './helpers';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -174,3 +174,26 @@ for (const [name, device] of [
     });
   });
 }
+
+test.describe('the map on a page that is never idle', () => {
+  test.use(PHONE);
+
+  test("keeps the first drawing's tiles until the map moves, then lays its own at once", async ({
+    page,
+  }) => {
+    // The map lays its tiles when the page is idle after its markers, or when it moves first.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    await serveTiles(page);
+    await openApp(page, '#/map');
+    await expect(page.locator('.leaflet-marker-icon')).toHaveCount(placed.length);
+    await expect
+      .poll(() => tilesShown(page, '.map-start-tile'))
+      .toHaveLength(await page.locator('.map-start-tile').count());
+    await expect(page.locator('.leaflet-tile')).toHaveCount(0);
+
+    await swipe(page, page.locator('.leaflet-container'), 40, 30);
+    await expect(page.locator('.leaflet-tile-loaded').first()).toBeAttached();
+  });
+});

@@ -1,4 +1,4 @@
-import L from 'leaflet';
+import * as L from './leaflet';
 import 'leaflet/dist/leaflet.css';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png?no-inline';
 import iconUrl from 'leaflet/dist/images/marker-icon.png?no-inline';
@@ -7,10 +7,17 @@ import { branchPosition, type BranchRecord } from './branchList';
 import { branchPopup } from './branchPopup';
 import { cornerControl, userPositionLayer, type UserPosition } from './mapFinder';
 import { BranchIcon } from './markerIcon';
+import { askOutlines } from './outlinesFile';
 import { markerPiles } from './markerPiles';
-import { outlinesLayer } from './mapOutlines';
 import type { Box } from './markerSpread';
-import { freeRoom, grownBoxes, startFrame, tilesLineBand } from './startFrame';
+import {
+  expectedControlBoxes,
+  freeRoom,
+  grownBoxes,
+  startFrame,
+  tilesLineBand,
+  type View,
+} from './startFrame';
 
 // The marker pictures ship as files of their own (kept out of the start script) at the addresses
 // the bundler gives them; without these, and without an empty image path, Leaflet guesses a
@@ -99,6 +106,16 @@ function tilesLine(
 
 export { MARKER_MARGIN, TILES_LINE_ROOM } from './startFrame';
 
+/** Runs `fn` once the page has a moment to spare; returns what cancels it. */
+function whenIdle(win: Window, fn: () => void): () => void {
+  if (typeof win.requestIdleCallback === 'function') {
+    const id = win.requestIdleCallback(fn, { timeout: 500 });
+    return () => win.cancelIdleCallback(id);
+  }
+  const id = win.setTimeout(fn, 50);
+  return () => win.clearTimeout(id);
+}
+
 /**
  * The interactive road map of the branches: one marker per branch, titled with its name, and
  * one pop-up for the whole map, which a tap on a marker fills and moves there and a tap on the
@@ -107,9 +124,10 @@ export { MARKER_MARGIN, TILES_LINE_ROOM } from './startFrame';
  */
 export function locationsMap(el: HTMLElement, options: LocationsMapOptions): LocationsMap {
   const doc = el.ownerDocument;
+  const win = doc.defaultView ?? window;
+  // The map gets its view once, when it is first given its branches (or, without them, at the
+  // end of this task): its tiles and layers are then laid once, at the view it opens at.
   const map = L.map(el, {
-    center: [options.center.lat, options.center.lng],
-    zoom: options.zoom,
     attributionControl: false,
     // The zoom buttons go to the bottom, under the thumb and clear of the northern markers.
     zoomControl: false,
@@ -117,8 +135,7 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
     // The box's own observer below follows every change of its size, the window's included.
     trackResize: false,
   });
-  const outlines = outlinesLayer(map, doc);
-  const tiles = L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(map);
+  const tiles = L.tileLayer(options.tileUrl, { maxZoom: 19 });
   const line = tilesLine(doc, el, map, tiles, options.tilesAction);
   if (options.onTilesShown) tiles.once('load', options.onTilesShown);
   attributionControl(doc, options.tileAttribution).addTo(map);
@@ -159,6 +176,11 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
   let framed: L.LatLng[] = [];
   let untouched = true;
   let framing = false;
+  let started = false;
+  let removed = false;
+  /** Takes the outlines away again, once they are drawn. */
+  let outlines: (() => void) | null = null;
+  let cancelIdle: (() => void) | null = null;
   map.on('movestart zoomstart', () => {
     if (!framing) untouched = false;
   });
@@ -183,17 +205,64 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
     return boxes;
   };
 
+  /**
+   * Lays the tiles, once. The first drawing's tiles, the same pictures in the same places, lie
+   * under the map until then, so a first tap need not wait for them; a move of the map lays them
+   * at once.
+   */
+  const layTiles = () => {
+    if (!removed && !map.hasLayer(tiles)) tiles.addTo(map);
+  };
+
+  /**
+   * The tiles, and the reading and drawing of the outlines, are no part of a first tap: they
+   * wait until the markers are placed and the page has a moment.
+   */
+  const whenSettled = () => {
+    cancelIdle = null;
+    layTiles();
+    import('./mapOutlines').then(
+      ({ outlinesLayer }) => {
+        if (!removed) outlines = outlinesLayer({ polyline: L.polyline, svg: L.svg }, map, doc);
+      },
+      () => {
+        // Without its outlines the map is drawn as before: tiles over the grey background.
+      },
+    );
+  };
+
+  /** Gives the map its first view; the tiles follow there. */
+  const start = (view: View) => {
+    started = true;
+    framing = true;
+    try {
+      map.setView([view.center.lat, view.center.lng], view.zoom, { animate: false });
+    } finally {
+      framing = false;
+    }
+    map.once('movestart zoomstart', layTiles);
+    // The outlines' file is asked for now; their code reads and draws it when the page is idle.
+    askOutlines(doc);
+    cancelIdle = whenIdle(win, whenSettled);
+  };
+
+  /**
+   * Frames the branches. Before the map has drawn its controls (its first view), their boxes
+   * are the ones the first drawing placed its pins by, so that the markers take over at the
+   * same pixels without a layout read; later the controls are measured.
+   */
   const frame = () => {
     const size = map.getSize();
     const view = startFrame({
       width: size.x,
       height: size.y,
       start: { center: options.center, zoom: options.zoom },
-      fromZoom: map.getZoom(),
-      controls: controlBoxes(size.x, size.y),
+      fromZoom: started ? map.getZoom() : options.zoom,
+      controls: started ? controlBoxes(size.x, size.y) : expectedControlBoxes(size.x, size.y),
       positions: framed,
     });
     if (!view) return;
+    if (!started) return start(view);
     framing = true;
     try {
       const there = map.getZoom() === view.zoom && map.getCenter().equals(view.center);
@@ -202,6 +271,11 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
       framing = false;
     }
   };
+  const startUnframed = () => {
+    if (!started && !removed) start({ center: options.center, zoom: options.zoom });
+  };
+  // Without branches in this task the map opens at its given view.
+  queueMicrotask(startUnframed);
 
   // Leaflet ends a zoom animation on a timer that fails on a removed map, so a map left while it
   // zooms (a double tap followed by the pop-up's link) is removed once the zoom has ended.
@@ -209,7 +283,12 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
   map.on('zoomanim', () => (zooming = true));
   map.on('zoomend', () => (zooming = false));
 
+  // The observer's first report comes once the map's controls are laid out: the branches are
+  // framed then by the controls' measured boxes, which moves nothing where they stand where
+  // the first drawing expected them.
+  let measured = false;
   const resized = new ResizeObserver(() => {
+    if (!started) return;
     const before = map.getSize();
     framing = untouched;
     try {
@@ -217,7 +296,9 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
     } finally {
       framing = false;
     }
-    if (untouched && !before.equals(map.getSize())) frame();
+    const first = !measured;
+    measured = true;
+    if (untouched && (first || !before.equals(map.getSize()))) frame();
   });
   resized.observe(el);
 
@@ -235,6 +316,7 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
         framed = positions;
         frame();
       }
+      startUnframed();
       for (const branch of branches) {
         const position = branchPosition(branch);
         if (!position) continue;
@@ -252,8 +334,10 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
     },
     showPosition: here.show,
     remove() {
+      removed = true;
       resized.disconnect();
-      outlines();
+      cancelIdle?.();
+      outlines?.();
       piles.remove();
       corner?.remove();
       if (zooming) map.once('zoomend', () => map.remove());

@@ -1,4 +1,4 @@
-import L from 'leaflet';
+import * as L from './leaflet';
 
 /** The user's position: degrees, and the radius of doubt in metres. */
 export interface UserPosition {

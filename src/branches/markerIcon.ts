@@ -1,4 +1,4 @@
-import L from 'leaflet';
+import * as L from './leaflet';
 import { MARKER_HIT, PIN_PAD as PAD } from './startFrame';
 
 export { MARKER_HIT, hitBox } from './startFrame';

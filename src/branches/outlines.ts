@@ -2,8 +2,6 @@
 // scripts/outlines/make-outlines.mjs): arcs of integers in `unit` degrees, each its first
 // point and then the steps to the next, and the arcs that ring each state or province.
 
-export const OUTLINES_FILE = 'map-outlines.json';
-
 export interface Outlines {
   readonly unit: number;
   readonly arcs: readonly (readonly number[])[];
