@@ -17,7 +17,7 @@ export const TILES_ACTION = 'Show the list';
 export const TILE_FADE_MS = 250;
 
 /** What the map screen does for the map: the app's side of its options. */
-export interface MapScreenHandlers {
+interface MapScreenHandlers {
   /** Opens the branch screen (a pop-up's link). */
   readonly onPick: (branch: BranchRecord) => void;
   /** Draws the screen's buttons into the map's corner box. */
