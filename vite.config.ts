@@ -350,7 +350,12 @@ export default defineConfig({
   // The report's worker imports its fonts' catalogue, a module the build writes.
   worker: { format: 'es', plugins: () => [reportFonts()] },
   // Pre-bundling would move SQLite's script away from the .wasm it loads beside itself.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // The report worker's libraries: the dev server's scan does not follow a worker's entry, and
+    // finding them first when the editor starts that worker would reload every open page.
+    include: ['@cantoo/pdf-lib', 'fontkit'],
+  },
   plugins: [
     contentSecurityPolicyMeta(),
     leafletUnusedParts(),
