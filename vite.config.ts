@@ -190,16 +190,17 @@ function routeHints(): Plugin {
   };
 }
 
-/** Where index.html takes the header of its static copy at the map. */
+/** Where index.html takes the header and the left menu of its static copy at the map. */
 const START_HEADER = '<!-- start header -->';
+const START_MENU = '<!-- start menu -->';
 
 /**
- * Draws the header of index.html's static copy at the map from the app's own header bar
+ * Draws the header and the left menu of index.html's static copy at the map from the app's own
  * (src/app/startHeader.tsx), in the build and in the dev server alike, so that the copy cannot
- * drift from the header the app draws over it.
+ * drift from what the app draws over it.
  */
 function startHeader(): Plugin {
-  let markup = '';
+  let markup = { header: '', menu: '' };
   let page = '';
   return {
     name: 'ulvaro-start-header',
@@ -216,10 +217,14 @@ function startHeader(): Plugin {
         resolveId: (id) => (id.endsWith('.css') ? '\0no-styles' : null),
         load: (id) => (id === '\0no-styles' ? 'export {}' : null),
       };
-      const { module } = await runnerImport<{ startHeaderMarkup(): string }>(
-        resolve(config.root, 'src/app/startHeader.tsx'),
-        { configFile: false, root: config.root, logLevel: 'error', plugins: [noStyles] },
-      );
+      const { module } = await runnerImport<{
+        startHeaderMarkup(): { header: string; menu: string };
+      }>(resolve(config.root, 'src/app/startHeader.tsx'), {
+        configFile: false,
+        root: config.root,
+        logLevel: 'error',
+        plugins: [noStyles],
+      });
       markup = module.startHeaderMarkup();
     },
     transformIndexHtml: {
@@ -228,8 +233,12 @@ function startHeader(): Plugin {
         // Only the app's page has the start page; the test pages the dev server serves beside it
         // have none.
         if (ctx.filename !== page) return html;
-        if (!html.includes(START_HEADER)) throw new Error(`index.html has no ${START_HEADER}`);
-        return html.replace(START_HEADER, () => markup);
+        for (const mark of [START_HEADER, START_MENU]) {
+          if (!html.includes(mark)) throw new Error(`index.html has no ${mark}`);
+        }
+        return html
+          .replace(START_HEADER, () => markup.header)
+          .replace(START_MENU, () => markup.menu);
       },
     },
   };

@@ -151,3 +151,35 @@ test.describe("the map's first drawing before the app's start script", () => {
     });
   }
 });
+
+test.describe('on a tablet', () => {
+  test.use({ viewport: { width: 1024, height: 768 }, isMobile: false });
+
+  test('the first drawing shows the left menu as the app draws it, the map entry marked', async ({
+    page,
+  }) => {
+    await page.route(/^https:\/\//, (route) => route.abort());
+    const start = await hold(page, START_SCRIPT);
+    await hold(page, MAP_CHUNK);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect.poll(() => pinsUnderFinger(page)).toEqual(placed.map(() => true));
+    await expect(page.locator('#app')).toBeEmpty();
+    const entries = (root: string) =>
+      page.locator(`${root} .left-menu .menu-entry`).evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          return { text: el.textContent, active: el.classList.contains('active'), top: r.top };
+        }),
+      );
+    const first = await entries('#start-shell');
+    expect(first.map((e) => e.text)).toContain('Notes');
+    expect(first.filter((e) => e.active).map((e) => e.text)).toEqual(['Ulvaro Locations']);
+    // Where the eye sees them: in the viewport, beside the map.
+    expect(first.every((e) => e.top >= 0 && e.top < 768)).toBe(true);
+
+    start.release();
+    await expect(page.locator('#start-shell')).toHaveCount(0);
+    // The app's own menu stands where the first drawing's stood, entry for entry.
+    expect(await entries('#app')).toEqual(first);
+  });
+});

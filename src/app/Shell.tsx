@@ -67,10 +67,18 @@ export function HeaderBar({ ctrl, inert }: { ctrl: MainCtrl; inert?: boolean }) 
   );
 }
 
-function LeftMenu({ ctrl, wide }: { ctrl: MainCtrl; wide: boolean }) {
+export function LeftMenu({
+  ctrl,
+  wide,
+  inert,
+}: {
+  ctrl: MainCtrl;
+  wide: boolean;
+  inert?: boolean;
+}) {
   const open = wide || ctrl.page.leftNav.value;
   return (
-    <nav id="left-menu" class="left-menu" aria-label="Main menu" inert={!open}>
+    <nav id="left-menu" class="left-menu" aria-label="Main menu" inert={inert || !open}>
       <ul>
         {menuEntries.map((entry, i) => {
           const active = ctrl.activeEntry.value === i;
