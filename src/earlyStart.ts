@@ -49,6 +49,26 @@ function afterPaint(fn: () => void): void {
 }
 
 /**
+ * Resolves once the page's style sheets still on their way have loaded or failed: on a start at
+ * the map the route hints link the map's own (src/app/routeHints.ts), which its code then does
+ * not wait for, and the map must not be built unstyled.
+ */
+function stylesLoaded(doc: Document): Promise<void> {
+  const pending = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter(
+    (link) => !link.sheet,
+  );
+  return Promise.all(
+    pending.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          link.addEventListener('load', () => resolve(), { once: true });
+          link.addEventListener('error', () => resolve(), { once: true });
+        }),
+    ),
+  ).then(() => {});
+}
+
+/**
  * Builds the interactive map into `box` over the pins, leaves it for the map screen, and starts
  * the app. The map's code arriving late, or failing to load or to run, starts the app with the
  * pins left for its map screen, which then builds the map itself.
@@ -60,7 +80,8 @@ function buildMapFirst(box: HTMLElement, branches: BranchRecord[], pins: StartPi
     startApp();
   };
   const timer = setTimeout(withoutMap, MAP_WAIT_MS);
-  import('./branches/locationsMap').then((module) => {
+  const code = import('./branches/locationsMap');
+  Promise.all([code, stylesLoaded(document)]).then(([module]) => {
     if (appAsked) return;
     clearTimeout(timer);
     try {
