@@ -25,6 +25,9 @@ const MAP_STARTS = new Set(['', '#', '#/', '#/map']);
 /** How long the app waits at most for the branch list before it starts without the pins. */
 const LIST_WAIT_MS = 1000;
 
+/** How long the page waits at most for the branch list before it shows its header alone. */
+const SHOW_WAIT_MS = 100;
+
 /** How long the app waits at most for the map's code, once the pins are drawn. */
 const MAP_WAIT_MS = 1000;
 
@@ -104,11 +107,21 @@ function drawMapFirst(shell: HTMLElement): void {
   const box = shell.querySelector<HTMLElement>('.locations-map');
   const list = box && preloadPackageFile(BRANCHES_FILE);
   if (!box || !list) return startApp();
-  shell.hidden = false;
+  // The page is shown with its pins, in one frame, where the list comes soon enough; else the
+  // header comes first.
+  let shown = false;
+  const show = () => {
+    if (shown) return;
+    shown = true;
+    shell.hidden = false;
+  };
+  const showTimer = setTimeout(show, SHOW_WAIT_MS);
   fetchPinPictures(document);
   const timer = setTimeout(startApp, LIST_WAIT_MS);
   list
     .then((json) => {
+      clearTimeout(showTimer);
+      show();
       if (appAsked) return; // the app draws the list itself
       clearTimeout(timer);
       const branches = branchRecords(json);
@@ -121,7 +134,10 @@ function drawMapFirst(shell: HTMLElement): void {
     })
     // A list that cannot be read: the app's own load tries again, and leaves the map without
     // markers if it fails too.
-    .catch(startApp);
+    .catch(() => {
+      show();
+      startApp();
+    });
 }
 
 const shell = document.getElementById(START_SHELL_ID);
