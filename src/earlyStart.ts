@@ -52,20 +52,21 @@ function afterPaint(fn: () => void): void {
 }
 
 /**
- * Resolves once the page's style sheets still on their way have loaded or failed: on a start at
- * the map the route hints link the map's own (src/app/routeHints.ts), which its code then does
- * not wait for, and the map must not be built unstyled.
+ * Applies the style sheets the route hints fetched ahead for the map (src/app/routeHints.ts),
+ * and resolves once they have loaded or failed. Applied here, before the map's code is imported,
+ * they are in place for the code's own loader, which then does not wait for them before it runs
+ * the code: they load while it runs, and the map is built once both are done.
  */
-function stylesLoaded(doc: Document): Promise<void> {
-  const pending = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter(
-    (link) => !link.sheet,
-  );
+function applyMapStyles(doc: Document): Promise<void> {
+  const links = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')];
   return Promise.all(
-    pending.map(
+    links.map(
       (link) =>
         new Promise<void>((resolve) => {
           link.addEventListener('load', () => resolve(), { once: true });
           link.addEventListener('error', () => resolve(), { once: true });
+          link.removeAttribute('as');
+          link.rel = 'stylesheet';
         }),
     ),
   ).then(() => {});
@@ -83,8 +84,8 @@ function buildMapFirst(box: HTMLElement, branches: BranchRecord[], pins: StartPi
     startApp();
   };
   const timer = setTimeout(withoutMap, MAP_WAIT_MS);
-  const code = import('./branches/locationsMap');
-  Promise.all([code, stylesLoaded(document)]).then(([module]) => {
+  const styles = applyMapStyles(document);
+  Promise.all([import('./branches/locationsMap'), styles]).then(([module]) => {
     if (appAsked) return;
     clearTimeout(timer);
     try {

@@ -54,17 +54,6 @@ describe('route hints', () => {
     ]);
   });
 
-  it("links the map's style sheet to apply as it arrives, at the map only", () => {
-    const files = () => ['assets/m.js', 'assets/m.css'];
-    expect(hintsFor('#/map', files)[1]).toEqual({
-      rel: 'stylesheet',
-      crossOrigin: 'anonymous',
-      href: './assets/m.css',
-    });
-    expect(hintsFor('', files)[1]).toMatchObject({ rel: 'stylesheet' });
-    expect(hintsFor('#/notes', files)[1]).toMatchObject({ rel: 'preload', as: 'style' });
-  });
-
   afterEach(() => vi.unstubAllGlobals());
 
   it.each(Object.entries(routeLoads))(

@@ -8,12 +8,6 @@ export interface RouteLoad {
   readonly module: string;
   /** The data file the screen reads at once, relative to the app's page. */
   readonly data?: string;
-  /**
-   * The screen's style sheets are applied as they arrive, not only fetched: the page's first
-   * script builds the screen before the start script's loader would wait for them, and waits
-   * itself only for one still on its way (src/earlyStart.ts).
-   */
-  readonly applyStyles?: true;
 }
 
 /**
@@ -23,7 +17,7 @@ export interface RouteLoad {
  * Imports no screen's code, so that the build can read it.
  */
 export const routeLoads = {
-  map: { module: 'src/branches/locationsMap.ts', data: BRANCHES_FILE, applyStyles: true },
+  map: { module: 'src/branches/locationsMap.ts', data: BRANCHES_FILE },
   notes: { module: 'src/notes/NotesView.tsx' },
   pt_chart: { module: 'src/tools/PtChartView.tsx', data: REFRIGERANTS_FILE },
   level: { module: 'src/tools/LevelView.tsx' },
@@ -47,29 +41,25 @@ function patternSource(path: string): string {
  * path as the router does and takes the first route that matches, or the default route, as the
  * app does. Each link asks as the app's own load will (a module, a style sheet, or `fetch` for
  * a data file, in the same CORS mode), so that load takes what the link fetched; the app's later
- * loads of a data file ask in a mode no link matches (see packageFiles.ts). A screen's style
- * sheets marked to apply are linked as style sheets, which the loader then finds in place and
- * does not wait for; as script-added links they hold up no drawing. Kept small: the start
- * screen fetches it too.
+ * loads of a data file ask in a mode no link matches (see packageFiles.ts). Kept small: the
+ * start screen fetches it too.
  */
 export function routeHintScript(files: (load: RouteLoad) => readonly string[]): string {
   const loads = new Map<string, RouteLoad>(Object.entries(routeLoads));
   const rows = routeTable.map((r) => {
     const load = loads.get(r.name);
-    const row: [string, readonly string[], 1?] = [patternSource(r.path), load ? files(load) : []];
-    if (load?.applyStyles) row.push(1);
-    return row;
+    return [patternSource(r.path), load ? files(load) : []];
   });
   const fallback = routeTable.findIndex((r) => r.name === DEFAULT_ROUTE);
   return `(()=>{
 const t=${JSON.stringify(rows)};
-let p=location.hash,[,f,a]=t[${fallback}];
+let p=location.hash,f=t[${fallback}][1];
 if(p[0]=="#")p=p.slice(1);
 if(p&&p[0]!="/")p="/"+p;
-for(const[s,l,y]of t)if(RegExp(s).test(p)){f=l;a=y;break}
+for(const[s,l]of t)if(RegExp(s).test(p)){f=l;break}
 for(const h of f){
 const l=document.createElement("link"),t=h.slice(h.lastIndexOf(".")+1);
-if(t=="js")l.rel="modulepreload";else if(t=="css"&&a)l.rel="stylesheet";else{l.rel="preload";l.as=t=="css"?"style":"fetch"}
+if(t=="js")l.rel="modulepreload";else{l.rel="preload";l.as=t=="css"?"style":"fetch"}
 l.crossOrigin="anonymous";l.href="./"+h;document.head.append(l)}})();
 `;
 }
