@@ -196,4 +196,27 @@ test.describe('the map on a page that is never idle', () => {
     await swipe(page, page.locator('.leaflet-container'), 40, 30);
     await expect(page.locator('.leaflet-tile-loaded').first()).toBeAttached();
   });
+
+  test("a tap whose pop-up pans the map opens it before the map's tiles are laid", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    await serveTiles(page);
+    await openApp(page, '#/map');
+    await expect(page.locator('.leaflet-marker-icon')).toHaveCount(placed.length);
+    // The northernmost marker's pop-up has no room above it: the map pans down to make it.
+    const inTap = await page.evaluate(() => {
+      const markers = [...document.querySelectorAll<HTMLElement>('.leaflet-marker-icon')];
+      const top = (m: HTMLElement) => m.getBoundingClientRect().top;
+      markers.reduce((a, b) => (top(b) < top(a) ? b : a)).click();
+      return {
+        popup: document.querySelector('.leaflet-popup') !== null,
+        tiles: document.querySelectorAll('.leaflet-tile').length,
+      };
+    });
+    expect(inTap).toEqual({ popup: true, tiles: 0 });
+    await expect(page.locator('.leaflet-tile-loaded').first()).toBeAttached();
+  });
 });

@@ -25,6 +25,9 @@ const MAP_STARTS = new Set(['', '#', '#/', '#/map']);
 /** How long the app waits at most for the branch list before it starts without the pins. */
 const LIST_WAIT_MS = 1000;
 
+/** How long the page waits at most for the branch list before it shows its header alone. */
+const SHOW_WAIT_MS = 100;
+
 /** How long the app waits at most for the map's code, once the pins are drawn. */
 const MAP_WAIT_MS = 1000;
 
@@ -49,6 +52,27 @@ function afterPaint(fn: () => void): void {
 }
 
 /**
+ * Applies the style sheets the route hints fetched ahead for the map (src/app/routeHints.ts),
+ * and resolves once they have loaded or failed. Applied here, before the map's code is imported,
+ * they are in place for the code's own loader, which then does not wait for them before it runs
+ * the code: they load while it runs, and the map is built once both are done.
+ */
+function applyMapStyles(doc: Document): Promise<void> {
+  const links = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')];
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          link.addEventListener('load', () => resolve(), { once: true });
+          link.addEventListener('error', () => resolve(), { once: true });
+          link.removeAttribute('as');
+          link.rel = 'stylesheet';
+        }),
+    ),
+  ).then(() => {});
+}
+
+/**
  * Builds the interactive map into `box` over the pins, leaves it for the map screen, and starts
  * the app. The map's code arriving late, or failing to load or to run, starts the app with the
  * pins left for its map screen, which then builds the map itself.
@@ -60,7 +84,8 @@ function buildMapFirst(box: HTMLElement, branches: BranchRecord[], pins: StartPi
     startApp();
   };
   const timer = setTimeout(withoutMap, MAP_WAIT_MS);
-  import('./branches/locationsMap').then((module) => {
+  const styles = applyMapStyles(document);
+  Promise.all([import('./branches/locationsMap'), styles]).then(([module]) => {
     if (appAsked) return;
     clearTimeout(timer);
     try {
@@ -83,11 +108,21 @@ function drawMapFirst(shell: HTMLElement): void {
   const box = shell.querySelector<HTMLElement>('.locations-map');
   const list = box && preloadPackageFile(BRANCHES_FILE);
   if (!box || !list) return startApp();
-  shell.hidden = false;
+  // The page is shown with its pins, in one frame, where the list comes soon enough; else the
+  // header comes first.
+  let shown = false;
+  const show = () => {
+    if (shown) return;
+    shown = true;
+    shell.hidden = false;
+  };
+  const showTimer = setTimeout(show, SHOW_WAIT_MS);
   fetchPinPictures(document);
   const timer = setTimeout(startApp, LIST_WAIT_MS);
   list
     .then((json) => {
+      clearTimeout(showTimer);
+      show();
       if (appAsked) return; // the app draws the list itself
       clearTimeout(timer);
       const branches = branchRecords(json);
@@ -100,7 +135,10 @@ function drawMapFirst(shell: HTMLElement): void {
     })
     // A list that cannot be read: the app's own load tries again, and leaves the map without
     // markers if it fails too.
-    .catch(startApp);
+    .catch(() => {
+      show();
+      startApp();
+    });
 }
 
 const shell = document.getElementById(START_SHELL_ID);

@@ -208,7 +208,7 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
   /**
    * Lays the tiles, once. The first drawing's tiles, the same pictures in the same places, lie
    * under the map until then, so a first tap need not wait for them; a move of the map lays them
-   * at once.
+   * once its first frame has been drawn.
    */
   const layTiles = () => {
     if (!removed && !map.hasLayer(tiles)) tiles.addTo(map);
@@ -240,7 +240,11 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
     } finally {
       framing = false;
     }
-    map.once('movestart zoomstart', layTiles);
+    // Laid after the frame that shows the move: a tap's pop-up, whose room the map pans to
+    // make, is drawn before the tiles' work, which would hold up that frame.
+    map.once('movestart zoomstart', () =>
+      win.requestAnimationFrame(() => win.setTimeout(layTiles, 0)),
+    );
     // The outlines' file is asked for now; their code reads and draws it when the page is idle.
     askOutlines(doc);
     cancelIdle = whenIdle(win, whenSettled);
