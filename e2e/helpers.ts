@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page, type Route } from '@playwright/test';
 
 export const PHONE = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
 export const WIDE = { viewport: { width: 1024, height: 768 }, hasTouch: false, isMobile: false };
@@ -226,4 +226,20 @@ export async function afterFrames(page: Page, frames = 2): Promise<void> {
       }),
     frames,
   );
+}
+
+/** Holds back every request of `url` until `release` is called; later ones go through. */
+export async function holdRequests(page: Page, url: RegExp): Promise<{ release: () => void }> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(url, (route) => {
+    if (released) return route.continue();
+    held.push(route);
+  });
+  return {
+    release: () => {
+      released = true;
+      for (const r of held.splice(0)) void r.continue();
+    },
+  };
 }

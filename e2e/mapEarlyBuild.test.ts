@@ -1,8 +1,9 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   PHONE,
   hashOf,
   hitAtCentre,
+  holdRequests,
   leftButton,
   mapMarkers,
   offlineMaps,
@@ -21,26 +22,10 @@ const placed = shippedBranches.filter(
 /** The app's start script, preloaded by the page and imported by its first script. */
 const START_SCRIPT = /\/assets\/main-[\w-]+\.js$/;
 
-/** Holds back the app's start script until `release` is called. */
-async function holdStartScript(page: Page): Promise<{ release: () => void }> {
-  const held: Route[] = [];
-  let released = false;
-  await page.route(START_SCRIPT, (route) => {
-    if (released) return route.continue();
-    held.push(route);
-  });
-  return {
-    release: () => {
-      released = true;
-      for (const r of held.splice(0)) void r.continue();
-    },
-  };
-}
-
 /** Opens the page at the map with the start script held, and waits for the map's markers. */
 async function openWithAppHeld(page: Page) {
   await offlineMaps(page);
-  const start = await holdStartScript(page);
+  const start = await holdRequests(page, START_SCRIPT);
   // The page's load waits for the held script: only its start is waited for.
   await page.goto('/#/map', { waitUntil: 'commit' });
   await expect(mapMarkers(page)).toHaveCount(placed.length);

@@ -1,5 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
-import { PHONE, openApp, shippedBranches } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { PHONE, holdRequests as hold, openApp, shippedBranches } from './helpers';
 
 // The page's first script draws the map's pins on a static copy of the page before the app's
 // start script has run, on a start at the map only; the app then takes those very pins.
@@ -10,22 +10,6 @@ const placed = shippedBranches.filter(
 );
 
 const BRANCH_LIST = /\/branches-a\.json$/;
-
-/** Holds back every request of `url` until `release` is called. */
-async function hold(page: Page, url: RegExp): Promise<{ release: () => void }> {
-  const held: Route[] = [];
-  let released = false;
-  await page.route(url, (route) => {
-    if (released) return route.continue();
-    held.push(route);
-  });
-  return {
-    release: () => {
-      released = true;
-      for (const r of held.splice(0)) void r.continue();
-    },
-  };
-}
 
 /** The app's start script (the page's module script when there is no first script before it). */
 const START_SCRIPT = /\/assets\/(main|index)-[\w-]+\.js$/;
