@@ -9,10 +9,11 @@ const LAST_FILE = new URL('./last.json', import.meta.url);
 /**
  * Budgets by figure. `ratio`: the app's figure over its reference's, at most `limit`. `units`: the
  * figure in calibration units (the fixed workload's step in the same run), at most `limit`;
- * these limits are the figures of a run on 25 December 2026 (load average 15 to 18 on 15 cores),
- * a fifth added for the noise and rounded; tighten them when a run does better. `frame` keeps a
- * step within a 60 Hz frame whatever the unit is. `max`, `min`: an absolute figure. `lessRef`: a score at least the reference's less
- * `margin`.
+ * these limits were first set from a busy run on 25 December 2026 (load average 15 to 18 on 15
+ * cores), a fifth added for the noise, and tightened the same day to the slowest of three runs at
+ * load averages 0 to 5, a fifth added, where that was lower; tighten them when runs do better.
+ * `frame` keeps a step within a 60 Hz frame whatever the unit is. `max`, `min`: an absolute
+ * figure. `lessRef`: a score at least the reference's less `margin`.
  * @type {Record<string, { kind: 'ratio' | 'units' | 'max' | 'min' | 'lessRef', limit: number,
  *   unit?: string, frame?: number }>}
  */
@@ -40,13 +41,13 @@ const BUDGETS = {
   menuKeystroke: { kind: 'units', limit: 1.4, frame: 16.7 },
   noteSave: { kind: 'units', limit: 12 },
   readingAdded: { kind: 'units', limit: 12 },
-  photoThumbnail: { kind: 'units', limit: 165 },
+  photoThumbnail: { kind: 'units', limit: 160 },
   photoKept: { kind: 'units', limit: 75 },
-  levelReading: { kind: 'units', limit: 0.003 },
-  levelTick: { kind: 'units', limit: 0.25, frame: 16.7 },
+  levelReading: { kind: 'units', limit: 0.0022 },
+  levelTick: { kind: 'units', limit: 0.18, frame: 16.7 },
   ptAnswer: { kind: 'units', limit: 0.003 },
   ptTyped: { kind: 'units', limit: 3, frame: 16.7 },
-  hugeBodyDraw: { kind: 'units', limit: 2.5, frame: 16.7 },
+  hugeBodyDraw: { kind: 'units', limit: 1.9, frame: 16.7 },
 };
 
 /**
