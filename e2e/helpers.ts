@@ -228,15 +228,25 @@ export async function afterFrames(page: Page, frames = 2): Promise<void> {
   );
 }
 
-/** Holds back every request of `url` until `release` is called; later ones go through. */
-export async function holdRequests(page: Page, url: RegExp): Promise<{ release: () => void }> {
+/**
+ * Holds back every request of `url` until `release` is called; later ones go through. `asked`
+ * settles with the first such request.
+ */
+export async function holdRequests(
+  page: Page,
+  url: RegExp,
+): Promise<{ release: () => void; asked: Promise<void> }> {
   const held: Route[] = [];
   let released = false;
+  let ask!: () => void;
+  const asked = new Promise<void>((resolve) => (ask = resolve));
   await page.route(url, (route) => {
+    ask();
     if (released) return route.continue();
     held.push(route);
   });
   return {
+    asked,
     release: () => {
       released = true;
       for (const r of held.splice(0)) void r.continue();

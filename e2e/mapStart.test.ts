@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page, type Route } from '@playwright/test';
-import { PHONE, openApp, shippedBranches, swipe } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { PHONE, holdRequests, openApp, shippedBranches, swipe } from './helpers';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -34,24 +34,7 @@ const tilesShown = (page: Page, selector: string) =>
   }, selector);
 
 /** Holds the map library's chunk back until `release` is called. */
-async function holdMapChunk(page: Page): Promise<{ release: () => void; asked: Promise<void> }> {
-  const held: Route[] = [];
-  let released = false;
-  let asked!: () => void;
-  const askedOnce = new Promise<void>((resolve) => (asked = resolve));
-  await page.route(/\/assets\/locationsMap-[^/]*\.js$/, (route) => {
-    asked();
-    if (released) return route.continue();
-    held.push(route);
-  });
-  return {
-    asked: askedOnce,
-    release: () => {
-      released = true;
-      for (const r of held.splice(0)) void r.continue();
-    },
-  };
-}
+const holdMapChunk = (page: Page) => holdRequests(page, /\/assets\/locationsMap-[^/]*\.js$/);
 
 /** The tip of every pin of `selector`, in the page's pixels, in the page's order. */
 const tips = (page: Page, selector: string) =>
