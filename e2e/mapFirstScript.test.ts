@@ -76,13 +76,14 @@ test.describe("the map's first drawing before the app's start script", () => {
         const seen = () => {
           const copy = document.getElementById('start-shell');
           if (copy) Reflect.set(window, 'copyInPage', true);
-          if (copy && !copy.hidden) Reflect.set(window, 'copyShown', true);
+          if (copy && !copy.classList.contains('start-waiting'))
+            Reflect.set(window, 'copyShown', true);
         };
         new MutationObserver(seen).observe(document, {
           subtree: true,
           childList: true,
           attributes: true,
-          attributeFilter: ['hidden'],
+          attributeFilter: ['class'],
         });
       });
       const lists: string[] = [];

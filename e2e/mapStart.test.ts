@@ -203,3 +203,46 @@ test.describe('the map on a page that is never idle', () => {
     await expect(page.locator('.leaflet-tile-loaded').first()).toBeAttached();
   });
 });
+
+test.describe("the start view's tiles and the map's build", () => {
+  test.use(PHONE);
+
+  test('the tiles are on the screen before the map is built', async ({ page }) => {
+    // When the browser painted the first start tile, and when the map's box became the map's.
+    await page.addInitScript(() => {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (Reflect.get(window, 'tilePainted') === undefined) {
+            Reflect.set(window, 'tilePainted', Reflect.get(e, 'renderTime'));
+          }
+        }
+      }).observe({ type: 'element', buffered: true });
+      new MutationObserver(() => {
+        if (Reflect.get(window, 'mapBuilt') !== undefined) return;
+        if (document.querySelector('.leaflet-container')) {
+          Reflect.set(window, 'mapBuilt', performance.now());
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await serveTiles(page);
+    await openApp(page, '#/map');
+    await expect(page.locator('.leaflet-marker-icon')).toHaveCount(placed.length);
+    const times = await page.evaluate(() => ({
+      painted: Reflect.get(window, 'tilePainted'),
+      built: Reflect.get(window, 'mapBuilt'),
+    }));
+    expect(times.painted).toBeGreaterThan(0);
+    expect(times.painted).toBeLessThan(times.built);
+  });
+
+  test('tiles that never come do not hold the map back', async ({ page }) => {
+    const held = await holdRequests(page, /^https:\/\/tile\.openstreetmap\.org\//);
+    // The page's load event waits for its pictures: only its start is waited for.
+    await page.goto('/#/map', { waitUntil: 'commit' });
+    await held.asked;
+    await expect(page.locator('.leaflet-marker-icon')).toHaveCount(placed.length);
+    await page.locator('.leaflet-marker-icon:not(.branch-marker-piled)').first().click();
+    await expect(page.locator('.leaflet-popup')).toHaveCount(1);
+    held.release();
+  });
+});

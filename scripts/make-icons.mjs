@@ -12,6 +12,9 @@ const browser = await chromium.launch({
 });
 /** @type {{ size: number, name: string, pad: number }[]} */
 const icons = [
+  // The page's own icon: a small picture, which the browser decodes in a moment, where the SVG
+  // would have it build an SVG document on the page's main thread as the page starts.
+  { size: 48, name: 'icon-48.png', pad: 0 },
   { size: 192, name: 'icon-192.png', pad: 0 },
   { size: 512, name: 'icon-512.png', pad: 0 },
   // A maskable icon keeps its artwork inside the middle 80 %, on a full-bleed background.

@@ -31,6 +31,9 @@ const SHOW_WAIT_MS = 100;
 /** How long the app waits at most for the map's code, once the pins are drawn. */
 const MAP_WAIT_MS = 1000;
 
+/** How long the map's build waits at most for the start view's tiles to be painted. */
+const TILES_WAIT_MS = 200;
+
 let appAsked = false;
 function startApp(): void {
   if (appAsked) return;
@@ -53,9 +56,10 @@ function afterPaint(fn: () => void): void {
 
 /**
  * Applies the style sheets the route hints fetched ahead for the map (src/app/routeHints.ts),
- * and resolves once they have loaded or failed. Applied here, before the map's code is imported,
- * they are in place for the code's own loader, which then does not wait for them before it runs
- * the code: they load while it runs, and the map is built once both are done.
+ * and resolves once they have loaded or failed. Applied as the page starts, before the pins are
+ * drawn, they are part of the page's first layout (they style only the map's own elements,
+ * which come later), so the map's build does not lay the whole page out again; and they are in
+ * place for the map code's own loader, which then does not wait for them before it runs the code.
  */
 function applyMapStyles(doc: Document): Promise<void> {
   const links = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')];
@@ -77,14 +81,18 @@ function applyMapStyles(doc: Document): Promise<void> {
  * the app. The map's code arriving late, or failing to load or to run, starts the app with the
  * pins left for its map screen, which then builds the map itself.
  */
-function buildMapFirst(box: HTMLElement, branches: BranchRecord[], pins: StartPins | null): void {
+function buildMapFirst(
+  box: HTMLElement,
+  branches: BranchRecord[],
+  pins: StartPins | null,
+  styles: Promise<void>,
+): void {
   const withoutMap = () => {
     if (appAsked) return;
     if (pins) leaveStartPins(pins);
     startApp();
   };
   const timer = setTimeout(withoutMap, MAP_WAIT_MS);
-  const styles = applyMapStyles(document);
   Promise.all([import('./branches/locationsMap'), styles]).then(([module]) => {
     if (appAsked) return;
     clearTimeout(timer);
@@ -108,13 +116,14 @@ function drawMapFirst(shell: HTMLElement): void {
   const box = shell.querySelector<HTMLElement>('.locations-map');
   const list = box && preloadPackageFile(BRANCHES_FILE);
   if (!box || !list) return startApp();
+  const styles = applyMapStyles(document);
   // The page is shown with its pins, in one frame, where the list comes soon enough; else the
   // header comes first.
   let shown = false;
   const show = () => {
     if (shown) return;
     shown = true;
-    shell.hidden = false;
+    shell.classList.remove('start-waiting');
   };
   const showTimer = setTimeout(show, SHOW_WAIT_MS);
   fetchPinPictures(document);
@@ -130,8 +139,15 @@ function drawMapFirst(shell: HTMLElement): void {
         start: { center: MAP_CENTER, zoom: MAP_ZOOM },
         tileUrl: settings.mapTileUrl,
       });
-      // The map's code runs once the pins stand painted, which need nothing else.
-      afterPaint(() => buildMapFirst(box, branches, pins));
+      // The map's code runs once the pins stand painted, which need nothing else, and the start
+      // view's tiles with them where they come soon: they are the page's largest pictures, and a
+      // frame that shows them would otherwise wait behind the map's build and the app's start.
+      const build = () => buildMapFirst(box, branches, pins, styles);
+      if (!pins) return afterPaint(build);
+      const late = new Promise<boolean>((wait) => setTimeout(() => wait(false), TILES_WAIT_MS));
+      void Promise.race([pins.tilesShown, late]).then((painted) =>
+        painted ? setTimeout(build, 0) : afterPaint(build),
+      );
     })
     // A list that cannot be read: the app's own load tries again, and leaves the map without
     // markers if it fails too.

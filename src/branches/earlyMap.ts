@@ -65,6 +65,7 @@ export function buildEarlyMap(
   };
   const map = locationsMap(box, {
     ...options,
+    size: pins?.size,
     onPick: (branch) => forward((h) => h.onPick(branch)),
     corner: (b) => {
       cornerBox = b;

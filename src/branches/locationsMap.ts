@@ -40,6 +40,12 @@ export interface LocationsMapOptions {
   readonly onTilesShown?: () => void;
   /** A button at the end of the line about failed tiles, which leads away from the blank map. */
   readonly tilesAction?: { readonly label: string; readonly run: () => void };
+  /**
+   * The box's size in pixels, where the caller has just measured it (the first drawing has):
+   * the map takes it instead of laying the page out in the middle of its build. Its resize
+   * observer measures the box all the same, and frames the branches again if it differs.
+   */
+  readonly size?: { readonly width: number; readonly height: number };
 }
 
 export interface LocationsMap {
@@ -135,6 +141,11 @@ export function locationsMap(el: HTMLElement, options: LocationsMapOptions): Loc
     // The box's own observer below follows every change of its size, the window's included.
     trackResize: false,
   });
+  if (options.size) {
+    // Leaflet measures its box on the first call for its size unless it holds one already.
+    Reflect.set(map, '_size', L.point(options.size.width, options.size.height));
+    Reflect.set(map, '_sizeChanged', false);
+  }
   const tiles = L.tileLayer(options.tileUrl, { maxZoom: 19 });
   const line = tilesLine(doc, el, map, tiles, options.tilesAction);
   if (options.onTilesShown) tiles.once('load', options.onTilesShown);

@@ -34,6 +34,14 @@ export interface StartPinsOptions {
 export interface StartPins {
   /** Where each drawn pin's tip stands, in the map box's pixels, in list order. */
   readonly tips: readonly Point[];
+  /** The map box's size the pins were drawn for. */
+  readonly size: { readonly width: number; readonly height: number };
+  /**
+   * Settles once the drawing's tiles are on the screen, with true, where the browser tells when a
+   * picture was painted; else once they have loaded (false: they are painted in the next frame);
+   * and once they have all failed.
+   */
+  readonly tilesShown: Promise<boolean>;
   /**
    * Moves the tiles and pins into another box of the same size, where they stand at the same
    * pixels; false, and nothing moved, when the box's size differs.
@@ -97,6 +105,30 @@ function picture(doc: Document, className: string, src: string, w: number, h: nu
   return img;
 }
 
+/** The name the start tiles carry for the browser's timing of their paint. */
+const TILE_TIMING = 'map-start-tile';
+
+/** See `StartPins.tilesShown`; `loaded` settles once each tile in `layer` has loaded or failed. */
+function tilesShown(layer: HTMLElement, loaded: Promise<unknown>): Promise<boolean> {
+  const win = layer.ownerDocument.defaultView;
+  const timed = win?.PerformanceObserver?.supportedEntryTypes?.includes('element');
+  if (!win || !timed) return loaded.then(() => false);
+  return new Promise((settle) => {
+    const observer = new win.PerformanceObserver((list) => {
+      if (!list.getEntries().some((e) => Reflect.get(e, 'identifier') === TILE_TIMING)) return;
+      observer.disconnect();
+      settle(true);
+    });
+    observer.observe({ type: 'element', buffered: true });
+    // Tiles that all failed are never painted.
+    void loaded.then(() => {
+      if (layer.querySelector('img')) return;
+      observer.disconnect();
+      settle(false);
+    });
+  });
+}
+
 /**
  * Draws the branches' pins into the map's box at the view the interactive map will open at:
  * each padded to its 48 × 48 hit area, the southern ones over the northern ones, with their
@@ -120,14 +152,22 @@ export function startPins(
   tiles.className = 'map-start-tiles';
   tiles.setAttribute('aria-hidden', 'true');
   const count = 2 ** view.zoom;
+  const loads: Promise<void>[] = [];
   for (let ty = Math.floor(origin.y / TILE_SIZE); ty * TILE_SIZE < origin.y + height; ty++) {
     if (ty < 0 || ty >= count) continue;
     for (let tx = Math.floor(origin.x / TILE_SIZE); tx * TILE_SIZE < origin.x + width; tx++) {
       const x = ((tx % count) + count) % count;
       const src = tileUrl(options.tileUrl, view.zoom, x, ty, retina);
       const tile = picture(doc, 'map-start-tile', src, TILE_SIZE, TILE_SIZE);
+      tile.setAttribute('elementtiming', TILE_TIMING);
       // A tile that cannot load shows nothing, as the map's own does.
       tile.addEventListener('error', () => tile.remove());
+      loads.push(
+        new Promise((settle) => {
+          tile.addEventListener('load', () => settle(), { once: true });
+          tile.addEventListener('error', () => settle(), { once: true });
+        }),
+      );
       place(tile, tx * TILE_SIZE - origin.x, ty * TILE_SIZE - origin.y);
       tiles.append(tile);
     }
@@ -163,6 +203,8 @@ export function startPins(
 
   return {
     tips,
+    size: { width, height },
+    tilesShown: tilesShown(tiles, Promise.all(loads)),
     moveTo(next) {
       if (next.clientWidth !== width || next.clientHeight !== height) return false;
       next.append(tiles, layer);
