@@ -154,7 +154,13 @@ function inlineStartStyles(html: string, bundle: Rolldown.OutputBundle): string 
     .replace(found[0], () => `<style>${css}</style>`);
 }
 
-/** Emits the route hint script and names it in index.html, ahead of the start script. */
+/**
+ * Writes the route hint script into index.html, ahead of the start script, and lets the policy
+ * allow exactly that text by its hash. Run from the page itself, it asks for the route's files
+ * while the page is still being read, beside the start script, instead of one round trip later
+ * once a script file of its own has arrived; and, run before any module script, it never asks a
+ * second time for a file the app has already fetched.
+ */
 function routeHints(): Plugin {
   let root = '';
   return {
@@ -168,19 +174,21 @@ function routeHints(): Plugin {
       handler(_options, bundle) {
         const page = bundle['index.html'];
         if (!page || page.type !== 'asset') return; // a worker's bundle
-        const ref = this.emitFile({
-          type: 'asset',
-          name: 'route-hints.js',
-          source: routeHintScript(builtFiles(bundle, root)),
-        });
-        // High priority: the files it asks for wait on it. Deferred, not async: deferred scripts
-        // run in the order of the page, so it always runs before the start script. Run after
-        // it, the links would ask a second time for a file the app had already fetched.
-        const tag = `<script defer fetchpriority="high" src="./${this.getFileName(ref)}"></script>`;
+        const script = routeHintScript(builtFiles(bundle, root)).trim();
+        if (script.includes('</'))
+          throw new Error('the route hint script cannot be written into a <script>');
+        const hash = createHash('sha256').update(script).digest('base64');
         let html = String(page.source);
         const start = /\n(\s*)<script type="module"/;
         if (!start.test(html)) throw new Error('index.html has no start script');
-        html = html.replace(start, (m, indent: string) => `\n${indent}${tag}${m}`);
+        html = html.replace(
+          start,
+          (m, indent: string) => `\n${indent}<script>${script}</script>${m}`,
+        );
+        const policy =
+          /(<meta http-equiv="Content-Security-Policy" content="[^"]*script-src 'self')/;
+        if (!policy.test(html)) throw new Error("index.html's policy has no script-src 'self'");
+        html = html.replace(policy, (m) => `${m} 'sha256-${hash}'`);
         // The start script adds the manifest link once the app has started (src/platform/manifestLink.ts).
         const manifest = /\s*<link rel="manifest" href="\.\/manifest\.webmanifest">/;
         if (!manifest.test(html)) throw new Error('index.html has no manifest link to take out');

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -163,14 +164,20 @@ test.describe('Content Security Policy of the built app', () => {
     expect(await page.evaluate(() => 'injectedRan' in window)).toBe(false);
   });
 
-  test('the built page carries no inline script and the policy before everything it governs', async () => {
+  test('the built page carries one inline script, the one its policy names by hash, and the policy before everything it governs', async () => {
     const html = readFileSync(new URL('../dist/index.html', import.meta.url), 'utf8');
     const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
-    expect(scripts.length).toBeGreaterThan(0);
-    for (const [, attributes, body] of scripts) {
+    expect(scripts.length).toBeGreaterThan(1);
+    const inline = scripts.filter(([, attributes]) => !/\ssrc=/.test(attributes));
+    for (const [, attributes, body] of scripts.filter((s) => !inline.includes(s))) {
       expect(attributes).toMatch(/\ssrc="\.\/[^"]+"/);
       expect(body.trim()).toBe('');
     }
+    // The route hints: the policy allows exactly their text, and nothing else written inline.
+    expect(inline).toHaveLength(1);
+    const digest = createHash('sha256').update(inline[0][2]).digest('base64');
+    const scriptSources = /script-src ([^;"]*)/.exec(html)?.[1].split(' ') ?? [];
+    expect(scriptSources.filter((s) => s.startsWith("'sha256-"))).toEqual([`'sha256-${digest}'`]);
     const meta = html.indexOf('http-equiv="Content-Security-Policy"');
     expect(meta).toBeGreaterThan(0);
     expect(meta).toBeLessThan(html.search(/<script|<link|<style/));

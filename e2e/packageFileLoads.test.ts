@@ -53,17 +53,22 @@ const SCREENS = [
 
 for (const { fragment, file, screen, drawn } of SCREENS) {
   for (const late of [false, true]) {
-    test(`"${fragment}" asks once for its file on each visit, and shows it gone since${late ? ", the early links' script coming late" : ''}`, async ({
+    test(`"${fragment}" asks once for its file on each visit, and shows it gone since${late ? ', the early answer coming late' : ''}`, async ({
       page,
     }) => {
       const watched = await watchFile(page, file);
       if (late) {
-        // On a weak network the small script that asks early may arrive after the start script.
+        // On a weak network the file the page asked for early may still be on its way when the
+        // app's own load asks for it: that load must take the answer on its way.
         const start = page.waitForResponse(/\/assets\/main-[\w-]+\.js$/);
-        await page.route(/\/assets\/route-hints-[\w-]+\.js$/, async (route) => {
-          await start;
-          await new Promise((resolve) => setTimeout(resolve, 500));
-          await route.continue();
+        let early = true;
+        await page.route(file, async (route) => {
+          if (early) {
+            early = false;
+            await start;
+            await new Promise((resolve) => setTimeout(resolve, 500));
+          }
+          await route.fallback();
         });
       }
       await openApp(page, fragment);

@@ -1,5 +1,5 @@
 import { expect, test, type Request } from '@playwright/test';
-import { PHONE, openApp } from './helpers';
+import { PHONE, holdRequests, openApp } from './helpers';
 
 // The built page asks for the files of the route in its address before the start script has
 // run. Those early requests must be the very ones the app's own loads then use: a hint that does
@@ -43,6 +43,22 @@ test.describe('route hints in the built page', () => {
       expect(urls.filter((u, i) => urls.indexOf(u) !== i)).toEqual([]);
     });
   }
+
+  test("the page asks for the PT chart's chunk and table while it is read, before any script file has arrived", async ({
+    page,
+  }) => {
+    await page.route(/^https:\/\//, (route) => route.abort());
+    const scripts = await holdRequests(page, /\/assets\/[^/]+\.js$/);
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await page.goto('/#/pt_chart', { waitUntil: 'commit' });
+    // No script file has been answered: whatever asks for these runs from the page itself.
+    await expect
+      .poll(() => asked.filter((p) => /PtChartView-[\w-]+\.js$|refrigerants\.json$/.test(p)))
+      .toHaveLength(2);
+    scripts.release();
+    await expect(page.locator('.screen-pt_chart .pt-psig')).toHaveText('-12.1');
+  });
 
   test('a screen not in the address gets no hint', async ({ page }) => {
     await openApp(page, '#/level');

@@ -41,8 +41,8 @@ function patternSource(path: string): string {
  * path as the router does and takes the first route that matches, or the default route, as the
  * app does. Each link asks as the app's own load will (a module, a style sheet, or `fetch` for
  * a data file, in the same CORS mode), so that load takes what the link fetched; the app's later
- * loads of a data file ask in a mode no link matches (see packageFiles.ts). Kept small: the
- * start screen fetches it too.
+ * loads of a data file ask in a mode no link matches (see packageFiles.ts). The build writes it into the
+ * page itself, so kept small: every start carries it.
  */
 export function routeHintScript(files: (load: RouteLoad) => readonly string[]): string {
   const loads = new Map<string, RouteLoad>(Object.entries(routeLoads));

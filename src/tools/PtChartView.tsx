@@ -627,7 +627,10 @@ export function PtChartView({ state }: ScreenViewProps<PtChartState>) {
   // to them once they are drawn.
   const [asked, setAsked] = useState(false);
   const scrollDue = useRef(false);
-  const below = useBelowChart(state.current.value !== null, state.started, asked);
+  const below = useBelowChart(state.current.value !== null, state.started, asked, () => {
+    // Loaded here, a failure shows as the tools' missing "Add to note", once they are drawn.
+    state.toNote.get().catch(() => {});
+  });
   useLayoutEffect(() => {
     if (!below || !scrollDue.current) return;
     scrollDue.current = false;

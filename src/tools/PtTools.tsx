@@ -1,4 +1,7 @@
 import { useComputed, useSignal, type ReadonlySignal } from '@preact/signals';
+import { useEffect, useState } from 'preact/hooks';
+import type { Lazy } from '../kernel/lazy';
+import type { ReadingToNote } from '../notes/readingToNote';
 import { TapButton } from '../ui/TapButton';
 import { AddToNoteButton, AddToNoteStatus } from './AddToNote';
 import { FactsCard } from './FactsCard';
@@ -73,12 +76,14 @@ function LineCalcView({
   pressureLabel,
   tempLabel,
   state,
+  toNote,
 }: {
   title: string;
   calc: LineCalc;
   pressureLabel: string;
   tempLabel: string;
   state: PtChartState;
+  toNote: ReadingToNote | null;
 }) {
   const result = calc.result.value;
   const id = `pt-${title.toLowerCase()}`;
@@ -104,11 +109,13 @@ function LineCalcView({
       <output id={`${id}-result`} class={`pt-result pt-result-${result.kind}`}>
         <strong>{result.text}</strong> {result.kind === 'value' && <span>{result.detail}</span>}
       </output>
-      <AddToNoteButton
-        reading={calc.reading}
-        toNote={state.toNote}
-        label={`Add the ${title.toLowerCase()} to a note`}
-      />
+      {toNote && (
+        <AddToNoteButton
+          reading={calc.reading}
+          toNote={toNote}
+          label={`Add the ${title.toLowerCase()} to a note`}
+        />
+      )}
     </fieldset>
   );
 }
@@ -179,9 +186,28 @@ function AtmosphereSetting({ state }: { state: PtChartState }) {
   );
 }
 
+/** A lazily loaded service once it is there; null until then, and after a failed load. */
+function useLoaded<T>(service: Lazy<T>): T | null {
+  const [value, setValue] = useState<T | null>(null);
+  useEffect(() => {
+    let live = true;
+    service.get().then(
+      (v) => live && setValue(() => v),
+      () => {
+        // Without its code (offline before it was cached) the readings stay off the notes.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [service]);
+  return value;
+}
+
 /** The calculator and the units, inside the screen's tools area. */
 export function PtTools({ state }: { state: PtChartState }) {
   const hasBoxReading = useComputed(() => state.boxReading.value !== null);
+  const toNote = useLoaded(state.toNote);
   const tUnit = state.temperatureUnit.value;
   const pUnit = state.pressureUnit.value;
   return (
@@ -194,6 +220,7 @@ export function PtTools({ state }: { state: PtChartState }) {
           pressureLabel="Suction pressure"
           tempLabel="Suction line"
           state={state}
+          toNote={toNote}
         />
         <LineCalcView
           title="Subcooling"
@@ -201,20 +228,21 @@ export function PtTools({ state }: { state: PtChartState }) {
           pressureLabel="Liquid pressure"
           tempLabel="Liquid line"
           state={state}
+          toNote={toNote}
         />
-        {hasBoxReading.value && (
+        {toNote && hasBoxReading.value && (
           <div class="pt-calc pt-box-reading">
             {/* The reading itself is in the value box, and the chooser shows its line: a text
                 here would be laid out again at every drag step. */}
             <p>The value box's reading</p>
             <AddToNoteButton
               reading={state.boxReading}
-              toNote={state.toNote}
+              toNote={toNote}
               label="Add the chart's reading to a note"
             />
           </div>
         )}
-        <AddToNoteStatus toNote={state.toNote} />
+        {toNote && <AddToNoteStatus toNote={toNote} />}
       </section>
       <section class="pt-panel" aria-labelledby="pt-units-title">
         <h2 id="pt-units-title">Units and atmosphere</h2>

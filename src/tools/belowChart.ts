@@ -14,12 +14,14 @@ let loaded: Below | null = null;
  * the values' drawing nor the downloads before it share the line with this chunk. Asked for
  * (`asked`, the user wants the tools), it is fetched at once. Null until it is there; a failed
  * fetch (offline before the chunk was cached) leaves the area empty, and the next visit of the
- * screen tries again.
+ * screen tries again. `alongside` starts what the tools need besides their code, in the same
+ * moment.
  */
 export function useBelowChart(
   valuesShown: boolean,
   started: Promise<void>,
   asked: boolean,
+  alongside: () => void,
 ): Below | null {
   const [below, setBelow] = useState<Below | null>(loaded);
   const [due, setDue] = useState(false);
@@ -33,7 +35,10 @@ export function useBelowChart(
     if (!wanted || below) return;
     let live = true;
     (asked ? Promise.resolve() : started)
-      .then(() => import('./PtTools'))
+      .then(() => {
+        alongside();
+        return import('./PtTools');
+      })
       .then((m) => {
         loaded = m;
         if (live) setBelow(m);

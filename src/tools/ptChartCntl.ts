@@ -2,7 +2,8 @@ import { batch, computed, signal, type ReadonlySignal } from '@preact/signals';
 import type { KeyValueStore } from '../platform/kvStore';
 import type { ScreenContext } from '../kernel/screen';
 import type { NotesDbHandle } from '../notes/notesDbHandle';
-import { readingToNote, type ReadingToNote, type ReadingValues } from '../notes/readingToNote';
+import { lazy, type Lazy } from '../kernel/lazy';
+import type { ReadingToNote, ReadingValues } from '../notes/readingToNote';
 import type { Dialogs } from '../platform/dialogs';
 import type { PackageFiles } from '../platform/packageFiles';
 import { FINE_FILE, fineEntries, refined, type FineCurves } from './finePressures';
@@ -144,8 +145,11 @@ export interface PtChartState {
   readonly subcooling: LineCalc;
   /** The value box's reading to add to a note, in the units shown; null while it has none. */
   readonly boxReading: ReadonlySignal<ReadingValues | null>;
-  /** Adds a reading to a note. */
-  readonly toNote: ReadingToNote;
+  /**
+   * Adds a reading to a note. Only the tools below the chart add readings, and its code (with
+   * the notes' statements) loads with theirs, so that the chart's first values do not wait for it.
+   */
+  readonly toNote: Lazy<ReadingToNote>;
   setCurrent(index: number): void;
   setTemp(temp: number): void;
   secondaryNavClick(index: number): void;
@@ -558,7 +562,11 @@ export function ptChartCntl(ctx: PtChartContext): PtChartState {
     superheat: lineCalc('superheat', superheat),
     subcooling: lineCalc('subcooling', subcooling),
     boxReading,
-    toNote: readingToNote({ visit, notesDb: ctx.notesDb, dialogs: ctx.dialogs, store }),
+    toNote: lazy(() =>
+      import('../notes/readingToNote').then((m) =>
+        m.readingToNote({ visit, notesDb: ctx.notesDb, dialogs: ctx.dialogs, store }),
+      ),
+    ),
     setCurrent,
     setTemp,
     secondaryNavClick,
