@@ -9,12 +9,12 @@ import type { NotesDbHandle } from './notesDbHandle';
 import {
   NoteGone,
   READING_COLUMNS,
-  addReading,
   readingChoices,
   readingLine,
   type NewReading,
   type NoteChoice,
   type ReadingTarget,
+  writeReading,
 } from './readings';
 import { recentNoteIds, rememberNote } from './recentNotes';
 
@@ -122,7 +122,7 @@ const CHOICES = 5;
 
 /**
  * Adds a tool's reading to a note: the chooser (the note edited last, a new one, a few recent
- * ones), then one transaction that writes the line and the row. A reading that cannot be
+ * ones), then one transaction that writes the line and the row, in one request to the database. A reading that cannot be
  * written (the notes held by another tab, the database refusing it, no room) is kept in the
  * store until it is added or dropped, so that none is lost, not even by a reload.
  */
@@ -184,7 +184,7 @@ export function readingToNote(deps: ReadingToNoteDeps): ReadingToNote {
     }
     try {
       const db = await notesDb.ready();
-      const added = await db.transaction((tx) => addReading(tx, target, reading, getNow()));
+      const added = await writeReading(db, target, reading, getNow());
       rememberNote(store, added.noteId);
       if (pending.peek()?.reading === reading) keep(null);
       if (visit.active) status.value = `Added to “${added.title || 'Untitled'}”.`;
