@@ -122,8 +122,10 @@ function listLine(state: BranchesState): string | null {
   return `No branch matches “${clipText(state.search.value.trim())}”.`;
 }
 
+/** Drawn again only when its text changes, not at every keystroke that hides or shows rows. */
 function ListLine({ state }: { state: BranchesState }) {
-  const line = listLine(state);
+  const text = useComputed(() => listLine(state));
+  const line = text.value;
   return (
     line && (
       <p class="branch-line branch-list-line" role="status">

@@ -21,13 +21,21 @@ async function setup({ locked = false, texts = new Map<string, string>() } = {})
   const noteId = await db.transaction((tx) => insertNote(tx, 'Roof unit', 'Belt worn', 'stamp'));
   let letGo: () => void = () => {};
   const handle = createNotesDbHandle();
-  /** When set, the next transaction fails with it. */
+  /** When set, the next transaction or write fails with it. */
   let failNext: Error | null = null;
+  const takeFailure = () => {
+    const error = failNext;
+    failNext = null;
+    return error;
+  };
   const database: SqlDatabase = {
     transaction: (fn) => {
-      const error = failNext;
-      failNext = null;
+      const error = takeFailure();
       return error ? Promise.reject(error) : db.transaction(fn);
+    },
+    writeAtOnce: (statements) => {
+      const error = takeFailure();
+      return error ? Promise.reject(error) : db.writeAtOnce(statements);
     },
   };
   handle.open(({ onLocked }) => {

@@ -2,6 +2,7 @@ import { batch, signal, type ReadonlySignal } from '@preact/signals';
 import type { KeyValueStore } from '../platform/kvStore';
 import type { Visit } from '../kernel/visit';
 import type { Dialogs } from '../platform/dialogs';
+import type { SqlDatabase } from '../platform/db/sqlTx';
 import { isStorageFull } from '../platform/storageFull';
 import { dbStatusLines } from './dbStatusLines';
 import { getNow } from './getNow';
@@ -9,12 +10,12 @@ import type { NotesDbHandle } from './notesDbHandle';
 import {
   NoteGone,
   READING_COLUMNS,
-  addReading,
   readingChoices,
   readingLine,
   type NewReading,
   type NoteChoice,
   type ReadingTarget,
+  writeReading,
 } from './readings';
 import { recentNoteIds, rememberNote } from './recentNotes';
 
@@ -122,7 +123,7 @@ const CHOICES = 5;
 
 /**
  * Adds a tool's reading to a note: the chooser (the note edited last, a new one, a few recent
- * ones), then one transaction that writes the line and the row. A reading that cannot be
+ * ones), then one transaction that writes the line and the row, in one request to the database. A reading that cannot be
  * written (the notes held by another tab, the database refusing it, no room) is kept in the
  * store until it is added or dropped, so that none is lost, not even by a reload.
  */
@@ -133,6 +134,8 @@ export function readingToNote(deps: ReadingToNoteDeps): ReadingToNote {
   const pending = signal<Pending | null>(first);
   const pendingLine = signal<string | null>(first ? readingLine(first.reading) : null);
   const status = signal('');
+  /** The database once the chooser has had it, so that a choice is sent without a wait. */
+  let opened: SqlDatabase | null = null;
 
   const keep = (p: Pending | null) => {
     batch(() => {
@@ -159,7 +162,7 @@ export function readingToNote(deps: ReadingToNoteDeps): ReadingToNote {
     }
     let choices: NoteChoice[] = [];
     try {
-      const db = await notesDb.ready();
+      const db = (opened = await notesDb.ready());
       choices = await db.transaction((tx) => readingChoices(tx, recentNoteIds(store), CHOICES));
     } catch {
       // No list to be had: a new note can still be offered.
@@ -183,8 +186,8 @@ export function readingToNote(deps: ReadingToNoteDeps): ReadingToNote {
       return;
     }
     try {
-      const db = await notesDb.ready();
-      const added = await db.transaction((tx) => addReading(tx, target, reading, getNow()));
+      const db = opened ?? (await notesDb.ready());
+      const added = await writeReading(db, target, reading, getNow());
       rememberNote(store, added.noteId);
       if (pending.peek()?.reading === reading) keep(null);
       if (visit.active) status.value = `Added to “${added.title || 'Untitled'}”.`;
@@ -214,8 +217,11 @@ export function readingToNote(deps: ReadingToNoteDeps): ReadingToNote {
     async choose(target) {
       const open = chooser.peek();
       if (!open) return;
+      // The write goes to the database before the chooser is closed: the page then draws the
+      // closing while the worker writes, rather than the worker waiting for that drawing.
+      const writing = write(open.reading, target);
       chooser.value = null;
-      await write(open.reading, target);
+      await writing;
     },
     closeChooser() {
       chooser.value = null;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openMemoryDatabase, type MemoryDatabase } from '../platform/db/memoryDatabase';
-import type { SqlTx } from '../platform/db/sqlTx';
+import type { SqlDatabase, SqlTx } from '../platform/db/sqlTx';
 import { readDraft, writeDraft } from './drafts';
 import {
   NoteGone,
@@ -13,7 +13,10 @@ import {
   listReadings,
   readingChoices,
   readingLine,
+  writeReading,
   type NewReading,
+  type ReadingAdded,
+  type ReadingTarget,
 } from './readings';
 import { createSchema, insertNote, loadNote } from './statements';
 import { SUPERHEAT_READING } from './readingFixture';
@@ -93,9 +96,30 @@ describe('readingLine', () => {
   });
 });
 
-describe('addReading', () => {
+type Add = (target: ReadingTarget, reading: NewReading) => Promise<ReadingAdded>;
+
+// Both ways write the same: statements in the caller's transaction, or the whole write as one
+// request (a database whose `transaction` is refused shows that nothing else is asked for).
+describe.each<[string, () => Add]>([
+  ['in a transaction', () => (target, reading) => tx((t) => addReading(t, target, reading, STAMP))],
+  [
+    'in one request',
+    () => {
+      const oneRequest: SqlDatabase = {
+        transaction: () => Promise.reject(new Error('not one request')),
+        writeAtOnce: (statements) => db.writeAtOnce(statements),
+      };
+      return (target, reading) => writeReading(oneRequest, target, reading, STAMP);
+    },
+  ],
+])('adding a reading %s', (_way, adder) => {
+  let add: Add;
+  beforeEach(() => {
+    add = adder();
+  });
+
   it('creates a new note with the line as its body and the row beside it', async () => {
-    const added = await tx((t) => addReading(t, { kind: 'new' }, superheat, STAMP));
+    const added = await add({ kind: 'new' }, superheat);
     const loaded = await tx((t) => loadNote(t, added.noteId));
     expect(loaded?.note).toMatchObject({
       title: 'Untitled',
@@ -111,9 +135,10 @@ describe('addReading', () => {
     const id = await tx((t) => insertNote(t, 'Roof unit', 'Filter changed', '9:00AM 3/9/2026'));
     await tx((t) => writeDraft(t, id, 'Roof unit 2', 'Filter changed\nBelt worn  ', 1));
     // Given as text, as a route gives it.
-    await tx((t) => addReading(t, { kind: 'note', id: String(id) }, superheat, STAMP));
+    const added = await add({ kind: 'note', id: String(id) }, superheat);
+    expect(added).toMatchObject({ noteId: id, title: 'Roof unit' });
     const second = { ...superheat, kind: 'subcooling' as const, curve: 'bubble' as const };
-    await tx((t) => addReading(t, { kind: 'note', id }, second, STAMP));
+    await add({ kind: 'note', id }, second);
     const line1 = readingLine(superheat);
     const line2 = readingLine(second);
     const loaded = await tx((t) => loadNote(t, id));
@@ -126,21 +151,22 @@ describe('addReading', () => {
     });
     const rows = await tx((t) => listReadings(t, id));
     expect(rows.map((r) => r.kind)).toEqual(['superheat', 'subcooling']);
+    expect(rows[0]?.id).toBe(added.readingId);
   });
 
-  it('changes nothing for a note that is gone', async () => {
-    await expect(
-      tx((t) => addReading(t, { kind: 'note', id: 99 }, superheat, STAMP)),
-    ).rejects.toBeInstanceOf(NoteGone);
+  it('changes nothing for a note that is gone, not even a draft left behind for it', async () => {
+    await tx((t) => writeDraft(t, 99, 'Gone', 'Typed before', 1));
+    await expect(add({ kind: 'note', id: 99 }, superheat)).rejects.toBeInstanceOf(NoteGone);
     const [{ n }] = await tx((t) =>
       t.execute<{ n: number }>('SELECT count(*) AS n FROM notereadings'),
     );
     expect(n).toBe(0);
+    expect((await tx((t) => readDraft(t, 99)))?.content).toBe('Typed before');
   });
 
   it('stores every value bound as it is, markup and quotes included', async () => {
     const odd = { ...superheat, refrigerant: `R'); DROP TABLE notes;--<b>` };
-    const added = await tx((t) => addReading(t, { kind: 'new' }, odd, STAMP));
+    const added = await add({ kind: 'new' }, odd);
     const [row] = await tx((t) => listReadings(t, added.noteId));
     expect(row?.refrigerant).toBe(odd.refrigerant);
   });

@@ -1,5 +1,5 @@
 import type { ReportReading } from './report/reportLayout';
-import type { SqlTx } from '../platform/db/sqlTx';
+import type { SqlDatabase, SqlParam, SqlTx, StatementResult } from '../platform/db/sqlTx';
 
 /** A note id as it travels: text in routes, a number after an insert. */
 type NoteId = number | string;
@@ -145,12 +145,97 @@ export class NoteGone extends Error {
 /** White space at either end of a text, as SQLite's trim is told it. */
 const BLANKS = 'char(32, 9, 10, 13)';
 
+/** One statement of a reading's write; `rows` when its result is the rows it returns. */
+interface ReadingStatement {
+  readonly sql: string;
+  readonly params: readonly SqlParam[];
+  readonly rows?: true;
+}
+
+/** A reading's write: its statements, run in order in one transaction, and what they say. */
+interface ReadingWrite {
+  readonly statements: readonly ReadingStatement[];
+  /** The note written to, from the statements' results; throws NoteGone when it is not there. */
+  added(results: readonly StatementResult[]): ReadingAdded;
+}
+
 /**
- * Adds the reading to its note in the caller's transaction: its line at the end of the body
- * (and of the note's draft, where unsaved texts wait for the editor, so that restoring them
- * keeps the line), its row in `notereadings`. A new note is created with the line as its body.
- * Throws NoteGone when the note is not there. The statements are sent together, without waiting
- * for one another: the engine runs them in order, and the write costs one trip to the worker.
+ * The statements that add the reading to its note: its line at the end of the body (and of the
+ * note's draft, where unsaved texts wait for the editor, so that restoring them keeps the line),
+ * its row in `notereadings`. A new note is created with the line as its body. None of them waits
+ * for another's answer, and on a note that is gone none of them writes anything.
+ */
+function readingWrite(target: ReadingTarget, reading: NewReading, stamp: string): ReadingWrite {
+  const line = readingLine(reading);
+  const values = READING_COLUMNS.map((c) => reading[c]);
+  const columns = `note_id, ${READING_COLUMNS.join(', ')}`;
+  const marks = READING_COLUMNS.map(() => '?').join(', ');
+  if (target.kind === 'new') {
+    const title = 'Untitled';
+    return {
+      statements: [
+        // As the editor creates a note: never updated, no recording.
+        {
+          sql:
+            'INSERT INTO notes (title, content, date_created, last_updated, voice_uri) ' +
+            "VALUES (?, ?, ?, '', '')",
+          params: [title, line, stamp],
+        },
+        {
+          sql: `INSERT INTO notereadings (${columns}) VALUES (CAST(last_insert_rowid() AS TEXT), ${marks})`,
+          params: values,
+        },
+      ],
+      added: ([note, row]) => ({
+        noteId: note!.lastInsertRowid,
+        title,
+        readingId: row!.lastInsertRowid,
+      }),
+    };
+  }
+  const id = toNoteId(target.id);
+  if (id === null) throw new NoteGone(`No note ${String(target.id)}`);
+  return {
+    statements: [
+      // A body that holds no text (NULL, or what another program stored) becomes the line.
+      {
+        sql:
+          "UPDATE notes SET content = CASE WHEN typeof(content) IS NOT 'text' OR " +
+          `trim(content, ${BLANKS}) = '' THEN ?1 ELSE content || char(10) || ?1 END, ` +
+          'last_updated = ?2 WHERE id = ?3 RETURNING title',
+        params: [line, stamp, id],
+        rows: true,
+      },
+      {
+        sql:
+          `UPDATE notedrafts SET content = CASE WHEN trim(content, ${BLANKS}) = '' THEN ?1 ` +
+          `ELSE rtrim(content, ${BLANKS}) || char(10) || ?1 END ` +
+          'WHERE note_id = ?2 AND EXISTS (SELECT 1 FROM notes WHERE id = ?2)',
+        params: [line, id],
+      },
+      {
+        sql:
+          `INSERT INTO notereadings (${columns}) SELECT ?, ${marks} ` +
+          'WHERE EXISTS (SELECT 1 FROM notes WHERE id = ?)',
+        params: [String(id), ...values, id],
+      },
+    ],
+    added: ([updated, , row]) => {
+      const note = updated?.rows[0];
+      if (!note) throw new NoteGone(`No note ${id}`);
+      return {
+        noteId: id,
+        title: typeof note.title === 'string' ? note.title : '',
+        readingId: row!.lastInsertRowid,
+      };
+    },
+  };
+}
+
+/**
+ * Adds the reading to its note in the caller's transaction (see `readingWrite`). Throws
+ * NoteGone when the note is not there. The statements are sent together, without waiting for
+ * one another: the engine runs them in order.
  */
 export async function addReading(
   tx: SqlTx,
@@ -158,54 +243,31 @@ export async function addReading(
   reading: NewReading,
   stamp: string,
 ): Promise<ReadingAdded> {
-  const line = readingLine(reading);
-  const values = READING_COLUMNS.map((c) => reading[c]);
-  const columns = `note_id, ${READING_COLUMNS.join(', ')}`;
-  const marks = READING_COLUMNS.map(() => '?').join(', ');
-  if (target.kind === 'new') {
-    const title = 'Untitled';
-    // As the editor creates a note: never updated, no recording.
-    const [note, row] = await Promise.all([
-      tx.run(
-        'INSERT INTO notes (title, content, date_created, last_updated, voice_uri) ' +
-          "VALUES (?, ?, ?, '', '')",
-        [title, line, stamp],
-      ),
-      tx.run(
-        `INSERT INTO notereadings (${columns}) VALUES (CAST(last_insert_rowid() AS TEXT), ${marks})`,
-        values,
-      ),
-    ]);
-    return { noteId: note.lastInsertRowid, title, readingId: row.lastInsertRowid };
-  }
-  const id = toNoteId(target.id);
-  if (id === null) throw new NoteGone(`No note ${String(target.id)}`);
-  const [updated, , row] = await Promise.all([
-    // A body that holds no text (NULL, or what another program stored) becomes the line.
-    tx.execute<{ title: unknown }>(
-      "UPDATE notes SET content = CASE WHEN typeof(content) IS NOT 'text' OR " +
-        `trim(content, ${BLANKS}) = '' THEN ?1 ELSE content || char(10) || ?1 END, ` +
-        'last_updated = ?2 WHERE id = ?3 RETURNING title',
-      [line, stamp, id],
+  const write = readingWrite(target, reading, stamp);
+  const results = await Promise.all(
+    write.statements.map(async ({ sql, params, rows }) =>
+      rows
+        ? { rows: await tx.execute(sql, params), changes: 0, lastInsertRowid: 0 }
+        : { rows: [], ...(await tx.run(sql, params)) },
     ),
-    tx.run(
-      `UPDATE notedrafts SET content = CASE WHEN trim(content, ${BLANKS}) = '' THEN ?1 ` +
-        `ELSE rtrim(content, ${BLANKS}) || char(10) || ?1 END WHERE note_id = ?2`,
-      [line, id],
-    ),
-    tx.run(
-      `INSERT INTO notereadings (${columns}) SELECT ?, ${marks} ` +
-        'WHERE EXISTS (SELECT 1 FROM notes WHERE id = ?)',
-      [String(id), ...values, id],
-    ),
-  ]);
-  const [note] = updated;
-  if (!note) throw new NoteGone(`No note ${id}`);
-  return {
-    noteId: id,
-    title: typeof note.title === 'string' ? note.title : '',
-    readingId: row.lastInsertRowid,
-  };
+  );
+  return write.added(results);
+}
+
+/**
+ * Adds the reading to its note in a transaction of its own, as `addReading` does. Where the
+ * database takes a transaction in one request, the write is that one request: no trip for its
+ * BEGIN and none for its COMMIT, which a reading added on a slow phone would wait for.
+ */
+export async function writeReading(
+  db: SqlDatabase,
+  target: ReadingTarget,
+  reading: NewReading,
+  stamp: string,
+): Promise<ReadingAdded> {
+  if (!db.writeAtOnce) return db.transaction((tx) => addReading(tx, target, reading, stamp));
+  const write = readingWrite(target, reading, stamp);
+  return write.added(await db.writeAtOnce(write.statements));
 }
 
 /** The note's readings, in the order they were added. */

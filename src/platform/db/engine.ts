@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { RunResult, SqlParam, SqlRow } from './sqlTx';
+import type { RunResult, SqlParam, SqlRow, StatementResult } from './sqlTx';
 
 /** One statement with its values. */
 export interface Statement {
@@ -30,12 +30,23 @@ function runStatement(
 }
 
 /** Runs the statements in one transaction: all of them, or none when one fails. */
-function runBatch(db: Database, statements: readonly Statement[]): RunResult {
-  const before = db.changes(true);
-  db.transaction((t) => {
-    for (const { sql, params } of statements) t.exec({ sql, bind: [...params] });
-  });
-  return { changes: db.changes(true) - before, lastInsertRowid: 0 };
+function runBatch(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  statements: readonly Statement[],
+): StatementResult[] {
+  return db.transaction(() =>
+    statements.map(({ sql, params }) => {
+      // Counted as `runStatement` counts, with the rows the statement returned.
+      const before = db.changes(true);
+      const rows = executeStatement(db, sql, params);
+      return {
+        rows,
+        changes: db.changes(true) === before ? 0 : db.changes(false),
+        lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+      };
+    }),
+  );
 }
 
 /**
@@ -47,7 +58,8 @@ export function statementApi(sqlite3: Sqlite3Static, db: Database) {
     execute: ({ sql, params }: Statement): SqlRow[] => executeStatement(db, sql, params),
     run: ({ sql, params }: Statement): RunResult => runStatement(sqlite3, db, sql, params),
     /** The statements in one transaction of their own, in one step of the worker. */
-    batch: (statements: readonly Statement[]): RunResult => runBatch(db, statements),
+    batch: (statements: readonly Statement[]): StatementResult[] =>
+      runBatch(sqlite3, db, statements),
   };
 }
 

@@ -103,3 +103,26 @@ describe('writeAtOnce', () => {
     expect(await values()).toEqual(['first', 'first again', 'batch', 'later']);
   });
 });
+
+describe('writeAtOnce results', () => {
+  it("answers each statement's rows and counts, in their order, or undoes them all", async () => {
+    const results = await db.writeAtOnce([
+      { sql: 'INSERT INTO t (v) VALUES (?)', params: ['a'] },
+      { sql: 'INSERT INTO t (v) VALUES (?)', params: ['b'] },
+      { sql: 'UPDATE t SET v = v || ? WHERE id = ? RETURNING v', params: ['!', 1] },
+      { sql: 'UPDATE t SET v = ? WHERE id = ?', params: ['none', 99] },
+    ]);
+    expect(results).toEqual([
+      { rows: [], changes: 1, lastInsertRowid: 1 },
+      { rows: [], changes: 1, lastInsertRowid: 2 },
+      { rows: [{ v: 'a!' }], changes: 1, lastInsertRowid: 2 },
+      { rows: [], changes: 0, lastInsertRowid: 2 },
+    ]);
+    const attempt = db.writeAtOnce([
+      { sql: 'INSERT INTO t (v) VALUES (?)', params: ['c'] },
+      { sql: 'INSERT INTO missing (v) VALUES (?)', params: ['x'] },
+    ]);
+    await expect(attempt).rejects.toBeInstanceOf(DatabaseError);
+    expect(await values()).toEqual(['a!', 'b']);
+  });
+});

@@ -13,6 +13,11 @@ export interface RunResult {
   readonly lastInsertRowid: number;
 }
 
+/** What one statement of a batch gave: the rows it returned (a write's RETURNING), and its counts. */
+export interface StatementResult extends RunResult {
+  readonly rows: SqlRow[];
+}
+
 /**
  * An open transaction. Each call runs one statement, with its values bound as parameters,
  * after every earlier call of the same transaction.
@@ -30,9 +35,13 @@ export interface SqlDatabase {
   /**
    * Runs the statements in one transaction that the engine takes in a single step, once every
    * transaction started before has ended: for the moment the page is being left, when the page
-   * may not live to see a reply. All or nothing, like `transaction`.
+   * may not live to see a reply, and for a write whose statements need not wait for one another's
+   * replies (one request in all, where `transaction` waits for its BEGIN and its COMMIT too).
+   * All or nothing, like `transaction`. Resolves with each statement's result, in their order.
    */
-  writeAtOnce?(statements: readonly { sql: string; params: readonly SqlParam[] }[]): Promise<void>;
+  writeAtOnce?(
+    statements: readonly { sql: string; params: readonly SqlParam[] }[],
+  ): Promise<StatementResult[]>;
   /**
    * Runs `fn` inside BEGIN ... COMMIT. Transactions run one at a time in the order in which
    * they were started. All or nothing: when a statement fails or `fn` throws, the transaction
@@ -45,8 +54,10 @@ export interface SqlDatabase {
 export interface SqlConnection {
   execute(sql: string, params: readonly SqlParam[]): Promise<SqlRow[]>;
   run(sql: string, params: readonly SqlParam[]): Promise<RunResult>;
-  /** The statements in one transaction of their own, in one request. */
-  batch(statements: readonly { sql: string; params: readonly SqlParam[] }[]): Promise<RunResult>;
+  /** The statements in one transaction of their own, in one request; each one's result. */
+  batch(
+    statements: readonly { sql: string; params: readonly SqlParam[] }[],
+  ): Promise<StatementResult[]>;
 }
 
 /** Raised by a statement that SQLite refused, or when the database is gone. */
@@ -141,7 +152,7 @@ export function serialDatabase(conn: SqlConnection): Required<SqlDatabase> {
       return result;
     },
     writeAtOnce(statements) {
-      const result = tail.then(() => conn.batch(statements)).then(() => undefined);
+      const result = tail.then(() => conn.batch(statements));
       tail = result.catch(() => undefined);
       return result;
     },
