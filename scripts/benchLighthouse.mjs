@@ -1,6 +1,6 @@
 // Lighthouse's mobile scores for `npm run bench`: the built app as `npm start` serves it
-// (compressed, with its headers), in Debian's Chromium, median of three runs per screen; the
-// map beside the static page of the same pins over the same tiles, the two in turn.
+// (compressed, with its headers), in Debian's Chromium, median of three runs per screen (five
+// for the map); the map beside the static page of the same pins over the same tiles, in turn.
 //
 // This machine has no internet, so the map's tiles would fail and the failures would count
 // against best practices. The bench therefore builds the app a second time, into a folder of
@@ -20,6 +20,12 @@ import { chromiumArgs, findChromium } from './chromium.mjs';
 import { serve } from './serve.mjs';
 
 const RUNS = 3;
+/**
+ * Runs of the map and its static page. The static page's largest paint falls on either side of
+ * a second (1.7 or 2.7-3.0 s, by the order its tiles and pin come in Lighthouse's simulated
+ * connections), so its median takes more runs to settle than a screen's score does.
+ */
+const MAP_RUNS = 5;
 const SCREENS = ['#/map', '#/pt_chart', '#/notes'];
 
 /**
@@ -75,14 +81,15 @@ export async function lighthouseScores(report) {
       const app = [];
       const still = [];
       // The map and the static page with the same tiles in turn.
-      for (let run = 0; run < RUNS; run++) {
+      const runs = screen === '#/map' ? MAP_RUNS : RUNS;
+      for (let run = 0; run < runs; run++) {
         app.push(await audit(`http://127.0.0.1:${port}/${screen}`));
         if (screen === '#/map') still.push(await audit(`${refs.origin}/static-tiles.html`));
       }
       const a = medians(app);
       if (screen === '#/map') {
         const s = medians(still);
-        const remark = `medians of ${RUNS} each, interleaved; tiles from a localhost stand-in`;
+        const remark = `medians of ${runs} each, interleaved; tiles from a localhost stand-in`;
         report(`Lighthouse mobile ${screen}: performance`, '', '', remark, {
           id: 'lighthouseMap',
           app: a.performance,
@@ -113,7 +120,7 @@ export async function lighthouseScores(report) {
             unit: 'score',
           },
         );
-        report('  accessibility', '', '', `median of ${RUNS}`, {
+        report('  accessibility', '', '', `median of ${runs}`, {
           id: `lighthouseAudits:${screen}`,
           app: a.accessibility,
         });
