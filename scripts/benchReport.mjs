@@ -140,6 +140,8 @@ async function stagesOf(page, tapped, ms) {
     ['font fetch', sum['font fetch'] ?? 0],
     ['font parse', sum['font parse'] ?? 0],
     ['fonts', sum.fonts ?? 0],
+    ['photo thread start Σ', sum['photo thread start'] ?? 0],
+    ['photo read Σ', sum['photo read'] ?? 0],
     ['photo decode Σ', sum['photo decode'] ?? 0],
     ['photo encode Σ', sum['photo encode'] ?? 0],
     ['photo wait Σ', sum['photo wait'] ?? 0],

@@ -73,7 +73,7 @@ const drawable = (text: string) => text.replace(/\t/g, '    ').replace(UNDRAWN, 
  * all but two, which the page's thread and the report's own keep, at least two and at most six,
  * as each holds a full-size picture in memory while it is decoded.
  */
-const photosAtOnce = (cores = globalThis.navigator?.hardwareConcurrency || 4) =>
+export const photosAtOnce = (cores = globalThis.navigator?.hardwareConcurrency || 4) =>
   Math.max(2, Math.min(6, cores - 2));
 
 /**

@@ -1,10 +1,18 @@
 // Makes a service report off the page's thread: fetches the font files its text needs (the
 // service worker keeps them once fetched), turns each photo into a JPEG of the pixels it needs
-// at the size it is printed at, and draws the PDF.
+// at the size it is printed at (on photo threads of its own; a JPEG that already is one goes
+// in as it is), and draws the PDF.
 import { REPORT_FONTS } from 'virtual:report-fonts';
-import { serveWorker, type WorkerCall } from '../../platform/workerBridge';
-import { buildReport, measureStage, type PreparedPhoto } from './buildReport';
-import { PNG_HEAD_BYTES, pngSize } from './pngSize';
+import {
+  connectWorker,
+  serveWorker,
+  type Bridge,
+  type WorkerCall,
+} from '../../platform/workerBridge';
+import { buildReport, measureStage, photosAtOnce, type PreparedPhoto } from './buildReport';
+import type { PhotoApi } from './photo.worker';
+import { PHOTO_HEAD_BYTES, photoHead, type PhotoHead } from './photoHead';
+import { printPhoto, type PrintedPhoto } from './printPhoto';
 import { printSize, type Box, type ReportInput } from './reportLayout';
 
 // From the worker's start to here: its script fetched, compiled and its modules run.
@@ -37,93 +45,173 @@ function loadFont(url: string): Promise<ArrayBuffer> {
   return file;
 }
 
-const sizesAhead = new WeakMap<Blob, Promise<Box | null>>();
+const headsRead = new WeakMap<Blob, Promise<PhotoHead | null>>();
 
-/**
- * The size a photo is made ready at, where its head tells it: a PNG's (as the app keeps its
- * photos) at the size it is printed at; null for any other picture, known once decoded.
- */
-function sizeAhead(photo: Blob): Promise<Box | null> {
-  let size = sizesAhead.get(photo);
-  if (!size) {
-    size = photo
-      .slice(0, PNG_HEAD_BYTES)
+/** What a photo's head tells (read once for each photo of a report). */
+function headOf(photo: Blob): Promise<PhotoHead | null> {
+  let head = headsRead.get(photo);
+  if (!head) {
+    head = photo
+      .slice(0, PHOTO_HEAD_BYTES)
       .arrayBuffer()
-      .then((head) => {
-        const stored = pngSize(new Uint8Array(head));
-        return stored && printSize(stored);
-      });
-    sizesAhead.set(photo, size);
+      .then((bytes) => photoHead(new Uint8Array(bytes)))
+      .catch(() => null);
+    headsRead.set(photo, head);
   }
-  return size;
+  return head;
 }
 
 /**
- * The photo decoded at the size it is printed at. A PNG is decoded straight to that size, read
- * from its head; any other picture is decoded whole first.
+ * The size a photo is made ready at, where its head tells it: the size it is printed at; null
+ * for a picture whose size is known only once decoded.
  */
-async function decodeForPrint(photo: Blob): Promise<ImageBitmap> {
-  const size = await sizeAhead(photo);
-  if (size) {
-    return createImageBitmap(photo, {
-      imageOrientation: 'from-image',
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: 'high',
-    });
-  }
-  const whole = await createImageBitmap(photo, { imageOrientation: 'from-image' });
-  const printed = printSize(whole);
-  if (printed.width === whole.width && printed.height === whole.height) return whole;
-  try {
-    return await createImageBitmap(whole, {
-      resizeWidth: printed.width,
-      resizeHeight: printed.height,
-      resizeQuality: 'high',
-    });
-  } finally {
-    whole.close();
-  }
+const sizeAhead = async (photo: Blob): Promise<Box | null> => {
+  const head = await headOf(photo);
+  return head && printSize(head);
+};
+
+/** Times since the epoch as times of this worker's timeline, for its measures. */
+const local = (epoch: number) => epoch - performance.timeOrigin;
+
+/**
+ * A JPEG that is drawn as the browser draws it and has no more pixels than it is printed with:
+ * its bytes as they are, as a JPEG goes into a PDF whole. Null for any other photo.
+ */
+async function asItIs(photo: Blob): Promise<PreparedPhoto> {
+  const head = await headOf(photo);
+  if (!head?.jpeg) return null;
+  const printed = printSize(head);
+  if (printed.width !== head.width || printed.height !== head.height) return null;
+  const begun = performance.now();
+  const jpeg = new Uint8Array(await photo.arrayBuffer());
+  // A file cut short is decoded instead, which leaves it out when it cannot be drawn.
+  if (jpeg[jpeg.length - 2] !== 0xff || jpeg[jpeg.length - 1] !== 0xd9) return null;
+  measureStage('photo read', begun);
+  return { jpeg, width: head.width, height: head.height };
 }
 
-async function preparePhoto(photo: Blob): Promise<PreparedPhoto> {
-  const begun = performance.now();
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await decodeForPrint(photo);
-  } catch {
-    return null; // not a picture this browser can draw: left out
-  }
-  measureStage('photo decode', begun);
-  const encodeBegun = performance.now();
-  try {
-    const { width, height } = bitmap;
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D canvas in this worker.');
-    // A photo with transparency prints on white, as JPEG has none.
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, width, height);
-    context.drawImage(bitmap, 0, 0);
-    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-    return { jpeg: new Uint8Array(await jpeg.arrayBuffer()), width, height };
-  } finally {
-    bitmap.close();
-    measureStage('photo encode', encodeBegun);
-  }
+/** How long photo threads are kept with no report or warm-up, each holding its own memory. */
+const THREADS_KEPT_MS = 60_000;
+
+/**
+ * The photo threads: each takes one photo at a time, so that no more are running than a report
+ * asks photos of at once. Started by the warm-up, so that a report need not wait on them (a
+ * thread's code fetched and run meanwhile: this worker's thread is busy with the text then),
+ * or by the report where none is free; ended once unused for a while. Where no thread can be
+ * started, or one stops, a photo is made ready on this worker's thread instead.
+ */
+function photoThreads() {
+  const idle: Bridge<PhotoApi>[] = [];
+  const started = new Set<Bridge<PhotoApi>>();
+  /** When each thread not yet heard from was started, on this worker's timeline. */
+  const startedAt = new WeakMap<Bridge<PhotoApi>, number>();
+  let none = typeof Worker === 'undefined';
+  let reports = 0;
+  let ending: ReturnType<typeof setTimeout> | undefined;
+
+  const start = (): Bridge<PhotoApi> | null => {
+    if (none) return null;
+    try {
+      const begun = performance.now();
+      const thread = connectWorker<PhotoApi>(
+        new Worker(new URL('./photo.worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'report photo',
+        }),
+        { onStop: () => drop(thread) },
+      );
+      started.add(thread);
+      startedAt.set(thread, begun);
+      return thread;
+    } catch {
+      none = true;
+      return null;
+    }
+  };
+  const drop = (thread: Bridge<PhotoApi>) => {
+    thread.close();
+    started.delete(thread);
+    const at = idle.indexOf(thread);
+    if (at >= 0) idle.splice(at, 1);
+  };
+  const endLater = () => {
+    clearTimeout(ending);
+    ending = setTimeout(() => {
+      if (reports) return;
+      for (const thread of [...started]) drop(thread);
+    }, THREADS_KEPT_MS);
+  };
+  const measured = ({ begun, decoded, encoded }: PrintedPhoto) => {
+    performance.measure('report photo decode', { start: local(begun), end: local(decoded) });
+    performance.measure('report photo encode', { start: local(decoded), end: local(encoded) });
+  };
+
+  return {
+    /** Starts threads up to `count`, where they are not running yet. */
+    warm(count: number) {
+      while (started.size < count) {
+        const thread = start();
+        if (!thread) break;
+        idle.push(thread);
+      }
+      endLater();
+    },
+
+    /** Runs `report`, its photos made ready on these threads. */
+    async during<T>(report: () => Promise<T>): Promise<T> {
+      reports++;
+      clearTimeout(ending);
+      try {
+        return await report();
+      } finally {
+        if (!--reports) endLater();
+      }
+    },
+
+    async print(photo: Blob, signal: AbortSignal): Promise<PreparedPhoto> {
+      const size = await sizeAhead(photo);
+      const thread = idle.pop() ?? start();
+      if (thread) {
+        try {
+          const printed = await thread.call('print', { photo, size }, { signal });
+          const begun = startedAt.get(thread);
+          if (begun !== undefined) {
+            startedAt.delete(thread);
+            const end = local(printed.ready);
+            performance.measure('report photo thread start', { start: begun, end });
+          }
+          idle.push(thread);
+          measured(printed);
+          return printed.photo;
+        } catch {
+          // Called off, the thread would go on with the photo: it goes, as does one that stopped
+          // or failed, whose photo is made ready here instead.
+          drop(thread);
+          signal.throwIfAborted();
+        }
+      }
+      const printed = await printPhoto(photo, size);
+      measured(printed);
+      return printed.photo;
+    },
+  };
 }
+
+const threads = photoThreads();
 
 const build = (request: ReportRequest, signal: AbortSignal) =>
-  buildReport({
-    ...request,
-    faces: REPORT_FONTS,
-    loadFont,
-    photoSize: sizeAhead,
-    preparePhoto: async (photo) => {
-      signal.throwIfAborted();
-      return preparePhoto(photo);
-    },
-  });
+  threads.during(() =>
+    buildReport({
+      ...request,
+      faces: REPORT_FONTS,
+      loadFont,
+      photoSize: sizeAhead,
+      preparePhoto: async (photo) => {
+        signal.throwIfAborted();
+        return (await asItIs(photo)) ?? threads.print(photo, signal);
+      },
+    }),
+  );
 
 const reportApi = {
   async makeReport(request: ReportRequest, call: WorkerCall): Promise<Blob> {
@@ -135,13 +223,14 @@ const reportApi = {
   },
 
   /**
-   * Readies the worker for the first report: its code loaded and run, and the Latin font, which
-   * every report draws its names and labels in, fetched. It makes no report of its own: one
-   * made and dropped here left the next report no quicker, and a report asked for meanwhile
-   * would wait on it.
+   * Readies the worker for the next report: its code loaded and run, its photo threads started
+   * (kept a while), and the Latin font, which every report draws its names and labels in,
+   * fetched. It makes no report of its own: one made and dropped here left the next report no
+   * quicker, and a report asked for meanwhile would wait on it.
    */
   async warm(): Promise<void> {
     const begun = performance.now();
+    threads.warm(photosAtOnce());
     await loadFont(REPORT_FONTS[0].url);
     measureStage('warm-up', begun);
   },
