@@ -126,7 +126,11 @@ export async function buildReport(parts: ReportParts): Promise<Uint8Array> {
       }
     }
   };
-  for (let i = 0, n = photosAtOnce(); i < n; i++) void preparing();
+  // As few at once as take the photos in as many rounds: ten photos five by five rather than
+  // six and four, which holds one picture less in memory and ends no later.
+  const count = input.photos.length;
+  const atOnce = count && Math.ceil(count / Math.ceil(count / photosAtOnce()));
+  for (let i = 0; i < atOnce; i++) void preparing();
   const photoOf = async (i: number) => {
     const waitBegun = performance.now();
     const photo = await prepared[i].promise;

@@ -15,9 +15,9 @@ export interface PhotoRequest {
 }
 
 const photoApi = {
-  async print({ photo, size }: PhotoRequest) {
-    return { ...(await printPhoto(photo, size)), ready };
-  },
+  /** When the thread's code had run: the report waits for that before its text's layout. */
+  started: () => ready,
+  print: ({ photo, size }: PhotoRequest) => printPhoto(photo, size),
 };
 
 /** The photo thread's calls, as the report worker's bridge is typed. */

@@ -10,7 +10,7 @@ export const PHOTO_HEAD_BYTES = 128 * 1024;
 export interface PhotoHead extends Box {
   /**
    * A JPEG a PDF draws as the browser does: 8-bit grey or YCbCr, coded as PDF readers decode
-   * it, upright as stored and with no colour profile of its own.
+   * it, upright as stored, and in sRGB (no colour profile, or an sRGB one).
    */
   readonly jpeg: boolean;
 }
@@ -33,6 +33,35 @@ function exifOrientation(view: DataView, at: number, end: number): number | null
     if (view.getUint16(entry, little) === 0x0112) return view.getUint16(entry + 8, little);
   }
   return 1;
+}
+
+/** sRGB's primaries as an ICC profile gives them, adapted to D50. */
+const SRGB_PRIMARIES = {
+  rXYZ: [0.4361, 0.2225, 0.0139],
+  gXYZ: [0.3851, 0.7169, 0.0971],
+  bXYZ: [0.1431, 0.0606, 0.7141],
+} as const;
+
+/**
+ * Whether an ICC profile (whole, at `at` to `end`) is an RGB one of sRGB's primaries: what the
+ * browser and a PDF reader draw such a JPEG in alike (a PDF takes its pixels as sRGB). Others
+ * (Display P3 and the like) are decoded, which turns them into sRGB.
+ */
+function isSrgb(view: DataView, at: number, end: number): boolean {
+  if (at + 132 > end || view.getUint32(at + 16) !== 0x52474220) return false; // 'RGB '
+  const tags = view.getUint32(at + 128);
+  const found = new Set<string>();
+  for (let n = 0; n < tags && at + 144 + n * 12 <= end; n++) {
+    const tag = at + 132 + n * 12;
+    const name = String.fromCharCode(...new Uint8Array(view.buffer, view.byteOffset + tag, 4));
+    if (name !== 'rXYZ' && name !== 'gXYZ' && name !== 'bXYZ') continue;
+    const value = at + view.getUint32(tag + 4);
+    if (value + 20 > end) return false;
+    const xyz = [0, 1, 2].map((i) => view.getInt32(value + 8 + i * 4) / 65536);
+    if (xyz.some((v, i) => Math.abs(v - SRGB_PRIMARIES[name][i]) > 0.002)) return false;
+    found.add(name);
+  }
+  return found.size === 3;
 }
 
 /** Baseline, extended and progressive frames, Huffman coded: what PDF's DCT filter reads. */
@@ -62,8 +91,11 @@ function jpegHead(head: Uint8Array): PhotoHead | null {
     if (marker === 0xe1 && ascii(head, body, 'Exif\0\0')) {
       const orientation = exifOrientation(view, body + 6, Math.min(end, head.length));
       if (orientation !== 1) return null;
-    } else if (marker === 0xe2 && ascii(head, body, 'ICC_PROFILE\0')) plain = false;
-    else if (marker === 0xee && ascii(head, body, 'Adobe')) plain = false;
+    } else if (marker === 0xe2 && ascii(head, body, 'ICC_PROFILE\0')) {
+      // One profile in one segment (its number 1 of 1), of sRGB: drawn alike without it.
+      const whole = head[body + 12] === 1 && head[body + 13] === 1;
+      if (!whole || !isSrgb(view, body + 14, Math.min(end, head.length))) plain = false;
+    } else if (marker === 0xee && ascii(head, body, 'Adobe')) plain = false;
     else if (DCT_FRAMES.has(marker) || OTHER_FRAMES.has(marker)) {
       if (body + 6 > head.length) return null;
       const precision = head[body];
@@ -91,7 +123,12 @@ function webpHead(head: Uint8Array): PhotoHead | null {
     if (head[20] & 0x08) return null; // Exif
     width = u24(24) + 1;
     height = u24(27) + 1;
-  } else if (ascii(head, 12, 'VP8 ')) {
+  } else if (
+    ascii(head, 12, 'VP8 ') &&
+    head[23] === 0x9d &&
+    head[24] === 0x01 &&
+    head[25] === 0x2a
+  ) {
     width = (head[26] | (head[27] << 8)) & 0x3fff;
     height = (head[28] | (head[29] << 8)) & 0x3fff;
   } else if (ascii(head, 12, 'VP8L')) {

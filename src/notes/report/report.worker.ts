@@ -73,18 +73,17 @@ const sizeAhead = async (photo: Blob): Promise<Box | null> => {
 /** Times since the epoch as times of this worker's timeline, for its measures. */
 const local = (epoch: number) => epoch - performance.timeOrigin;
 
-/**
- * A JPEG that is drawn as the browser draws it and has no more pixels than it is printed with:
- * its bytes as they are, as a JPEG goes into a PDF whole. Null for any other photo.
- */
-async function asItIs(photo: Blob): Promise<PreparedPhoto> {
-  const head = await headOf(photo);
-  if (!head?.jpeg) return null;
+/** A JPEG's head that a PDF takes as it is: drawn as the browser draws it, no larger than printed. */
+const goesAsItIs = (head: PhotoHead | null): head is PhotoHead => {
+  if (!head?.jpeg) return false;
   const printed = printSize(head);
-  if (printed.width !== head.width || printed.height !== head.height) return null;
+  return printed.width === head.width && printed.height === head.height;
+};
+
+/** Such a JPEG's bytes as they are; null for one cut short, which is decoded instead. */
+async function asItIs(photo: Blob, head: PhotoHead): Promise<PreparedPhoto> {
   const begun = performance.now();
   const jpeg = new Uint8Array(await photo.arrayBuffer());
-  // A file cut short is decoded instead, which leaves it out when it cannot be drawn.
   if (jpeg[jpeg.length - 2] !== 0xff || jpeg[jpeg.length - 1] !== 0xd9) return null;
   measureStage('photo read', begun);
   return { jpeg, width: head.width, height: head.height };
@@ -103,8 +102,8 @@ const THREADS_KEPT_MS = 60_000;
 function photoThreads() {
   const idle: Bridge<PhotoApi>[] = [];
   const started = new Set<Bridge<PhotoApi>>();
-  /** When each thread not yet heard from was started, on this worker's timeline. */
-  const startedAt = new WeakMap<Bridge<PhotoApi>, number>();
+  /** Each thread's start, settled once its code has run (or it failed). */
+  let starting: Promise<unknown>[] = [];
   let none = typeof Worker === 'undefined';
   let reports = 0;
   let ending: ReturnType<typeof setTimeout> | undefined;
@@ -121,7 +120,13 @@ function photoThreads() {
         { onStop: () => drop(thread) },
       );
       started.add(thread);
-      startedAt.set(thread, begun);
+      starting.push(
+        thread.call('started', undefined).then(
+          (ready) =>
+            performance.measure('report photo thread start', { start: begun, end: local(ready) }),
+          () => undefined,
+        ),
+      );
       return thread;
     } catch {
       none = true;
@@ -157,6 +162,16 @@ function photoThreads() {
       endLater();
     },
 
+    /**
+     * Settles once every thread started has run its code. A thread's start needs this worker's
+     * thread a few times, which the text's layout would keep busy: a report waits for it first.
+     */
+    async up() {
+      const now = starting;
+      await Promise.all(now);
+      if (starting === now) starting = [];
+    },
+
     /** Runs `report`, its photos made ready on these threads. */
     async during<T>(report: () => Promise<T>): Promise<T> {
       reports++;
@@ -168,18 +183,12 @@ function photoThreads() {
       }
     },
 
-    async print(photo: Blob, signal: AbortSignal): Promise<PreparedPhoto> {
-      const size = await sizeAhead(photo);
+    /** The photo decoded at `size` (where known) and encoded, on a thread of its own. */
+    async print(photo: Blob, size: Box | null, signal: AbortSignal): Promise<PreparedPhoto> {
       const thread = idle.pop() ?? start();
       if (thread) {
         try {
           const printed = await thread.call('print', { photo, size }, { signal });
-          const begun = startedAt.get(thread);
-          if (begun !== undefined) {
-            startedAt.delete(thread);
-            const end = local(printed.ready);
-            performance.measure('report photo thread start', { start: begun, end });
-          }
           idle.push(thread);
           measured(printed);
           return printed.photo;
@@ -200,18 +209,28 @@ function photoThreads() {
 const threads = photoThreads();
 
 const build = (request: ReportRequest, signal: AbortSignal) =>
-  threads.during(() =>
-    buildReport({
+  threads.during(async () => {
+    // Its photo threads running before its text is laid out (started now, where no warm-up
+    // did): a photo on its way then waits on no thread's start.
+    if (request.input.photos.length) threads.warm(photosAtOnce());
+    await threads.up();
+    return buildReport({
       ...request,
       faces: REPORT_FONTS,
       loadFont,
       photoSize: sizeAhead,
+      // Each photo is handed to its thread as soon as its head is read, ahead of the text's
+      // layout, which keeps this thread busy a while.
       preparePhoto: async (photo) => {
         signal.throwIfAborted();
-        return (await asItIs(photo)) ?? threads.print(photo, signal);
+        const head = await headOf(photo);
+        const size = head && printSize(head);
+        if (goesAsItIs(head))
+          return (await asItIs(photo, head)) ?? threads.print(photo, size, signal);
+        return threads.print(photo, size, signal);
       },
-    }),
-  );
+    });
+  });
 
 const reportApi = {
   async makeReport(request: ReportRequest, call: WorkerCall): Promise<Blob> {
