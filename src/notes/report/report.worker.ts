@@ -3,16 +3,11 @@
 // at the size it is printed at (on photo threads of its own; a JPEG that already is one goes
 // in as it is), and draws the PDF.
 import { REPORT_FONTS } from 'virtual:report-fonts';
-import {
-  connectWorker,
-  serveWorker,
-  type Bridge,
-  type WorkerCall,
-} from '../../platform/workerBridge';
+import { serveWorker, type WorkerCall } from '../../platform/workerBridge';
 import { buildReport, measureStage, photosAtOnce, type PreparedPhoto } from './buildReport';
-import type { PhotoApi } from './photo.worker';
 import { PHOTO_HEAD_BYTES, photoHead, type PhotoHead } from './photoHead';
-import { printPhoto, type PrintedPhoto } from './printPhoto';
+import { photoThreads } from './photoThreads';
+import { printPhoto } from './printPhoto';
 import { printSize, type Box, type ReportInput } from './reportLayout';
 
 // From the worker's start to here: its script fetched, compiled and its modules run.
@@ -70,9 +65,6 @@ const sizeAhead = async (photo: Blob): Promise<Box | null> => {
   return head && printSize(head);
 };
 
-/** Times since the epoch as times of this worker's timeline, for its measures. */
-const local = (epoch: number) => epoch - performance.timeOrigin;
-
 /** A JPEG's head that a PDF takes as it is: drawn as the browser draws it, no larger than printed. */
 const goesAsItIs = (head: PhotoHead | null): head is PhotoHead => {
   if (!head?.jpeg) return false;
@@ -89,124 +81,14 @@ async function asItIs(photo: Blob, head: PhotoHead): Promise<PreparedPhoto> {
   return { jpeg, width: head.width, height: head.height };
 }
 
-/** How long photo threads are kept with no report or warm-up, each holding its own memory. */
-const THREADS_KEPT_MS = 60_000;
-
-/**
- * The photo threads: each takes one photo at a time, so that no more are running than a report
- * asks photos of at once. Started by the warm-up, so that a report need not wait on them (a
- * thread's code fetched and run meanwhile: this worker's thread is busy with the text then),
- * or by the report where none is free; ended once unused for a while. Where no thread can be
- * started, or one stops, a photo is made ready on this worker's thread instead.
- */
-function photoThreads() {
-  const idle: Bridge<PhotoApi>[] = [];
-  const started = new Set<Bridge<PhotoApi>>();
-  /** Each thread's start, settled once its code has run (or it failed). */
-  let starting: Promise<unknown>[] = [];
-  let none = typeof Worker === 'undefined';
-  let reports = 0;
-  let ending: ReturnType<typeof setTimeout> | undefined;
-
-  const start = (): Bridge<PhotoApi> | null => {
-    if (none) return null;
-    try {
-      const begun = performance.now();
-      const thread = connectWorker<PhotoApi>(
-        new Worker(new URL('./photo.worker.ts', import.meta.url), {
-          type: 'module',
-          name: 'report photo',
-        }),
-        { onStop: () => drop(thread) },
-      );
-      started.add(thread);
-      starting.push(
-        thread.call('started', undefined).then(
-          (ready) =>
-            performance.measure('report photo thread start', { start: begun, end: local(ready) }),
-          () => undefined,
-        ),
-      );
-      return thread;
-    } catch {
-      none = true;
-      return null;
-    }
-  };
-  const drop = (thread: Bridge<PhotoApi>) => {
-    thread.close();
-    started.delete(thread);
-    const at = idle.indexOf(thread);
-    if (at >= 0) idle.splice(at, 1);
-  };
-  const endLater = () => {
-    clearTimeout(ending);
-    ending = setTimeout(() => {
-      if (reports) return;
-      for (const thread of [...started]) drop(thread);
-    }, THREADS_KEPT_MS);
-  };
-  const measured = ({ begun, decoded, encoded }: PrintedPhoto) => {
-    performance.measure('report photo decode', { start: local(begun), end: local(decoded) });
-    performance.measure('report photo encode', { start: local(decoded), end: local(encoded) });
-  };
-
-  return {
-    /** Starts threads up to `count`, where they are not running yet. */
-    warm(count: number) {
-      while (started.size < count) {
-        const thread = start();
-        if (!thread) break;
-        idle.push(thread);
-      }
-      endLater();
-    },
-
-    /**
-     * Settles once every thread started has run its code. A thread's start needs this worker's
-     * thread a few times, which the text's layout would keep busy: a report waits for it first.
-     */
-    async up() {
-      const now = starting;
-      await Promise.all(now);
-      if (starting === now) starting = [];
-    },
-
-    /** Runs `report`, its photos made ready on these threads. */
-    async during<T>(report: () => Promise<T>): Promise<T> {
-      reports++;
-      clearTimeout(ending);
-      try {
-        return await report();
-      } finally {
-        if (!--reports) endLater();
-      }
-    },
-
-    /** The photo decoded at `size` (where known) and encoded, on a thread of its own. */
-    async print(photo: Blob, size: Box | null, signal: AbortSignal): Promise<PreparedPhoto> {
-      const thread = idle.pop() ?? start();
-      if (thread) {
-        try {
-          const printed = await thread.call('print', { photo, size }, { signal });
-          idle.push(thread);
-          measured(printed);
-          return printed.photo;
-        } catch {
-          // Called off, the thread would go on with the photo: it goes, as does one that stopped
-          // or failed, whose photo is made ready here instead.
-          drop(thread);
-          signal.throwIfAborted();
-        }
-      }
-      const printed = await printPhoto(photo, size);
-      measured(printed);
-      return printed.photo;
-    },
-  };
-}
-
-const threads = photoThreads();
+const threads = photoThreads({
+  startThread: () =>
+    new Worker(new URL('./photo.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'report photo',
+    }),
+  printHere: printPhoto,
+});
 
 const build = (request: ReportRequest, signal: AbortSignal) =>
   threads.during(async () => {
