@@ -148,6 +148,7 @@ async function stagesOf(page, tapped, ms) {
     ['photo embed Σ', sum['photo embed'] ?? 0],
     ['text layout', sum['text layout'] ?? 0],
     ['layout and draw', sum['layout and draw'] ?? 0],
+    ['font subset', sum['font subset'] ?? 0],
     ['save', sum.save ?? 0],
     ['in worker', made.duration],
     ['answer to file', ms - at(made.start + made.duration)],

@@ -4,11 +4,12 @@
 // in as it is), and draws the PDF.
 import { REPORT_FONTS } from 'virtual:report-fonts';
 import { serveWorker, type WorkerCall } from '../../platform/workerBridge';
-import { buildReport, measureStage, photosAtOnce, type PreparedPhoto } from './buildReport';
+import { buildReport, type PreparedPhoto } from './buildReport';
 import { PHOTO_HEAD_BYTES, photoHead, type PhotoHead } from './photoHead';
 import { photoThreads } from './photoThreads';
 import { printPhoto } from './printPhoto';
 import { printSize, type Box, type ReportInput } from './reportLayout';
+import { measureStage, photosAtOnce, photosAtOnceOf } from './reportStages';
 
 // From the worker's start to here: its script fetched, compiled and its modules run.
 measureStage('worker start', 0);
@@ -90,29 +91,40 @@ const threads = photoThreads({
   printHere: printPhoto,
 });
 
-const build = (request: ReportRequest, signal: AbortSignal) =>
-  threads.during(async () => {
-    // Its photo threads running before its text is laid out (started now, where no warm-up
-    // did): a photo on its way then waits on no thread's start.
-    if (request.input.photos.length) threads.warm(photosAtOnce());
+function build(request: ReportRequest, signal: AbortSignal): Promise<Uint8Array> {
+  const { photos } = request.input;
+  // Each photo is handed over as soon as its head is read: to its thread, or read as it is.
+  const prepare = async (photo: Blob): Promise<PreparedPhoto> => {
+    signal.throwIfAborted();
+    const head = await headOf(photo);
+    const size = head && printSize(head);
+    if (goesAsItIs(head)) return (await asItIs(photo, head)) ?? threads.print(photo, size, signal);
+    return threads.print(photo, size, signal);
+  };
+  return threads.during(async () => {
+    // Its photo threads running (started now, where no warm-up did) and its first photos on
+    // their way before the text is laid out, which keeps this thread busy a while: a thread's
+    // start needs it a few times.
+    if (photos.length) threads.warm(photosAtOnce());
+    const early = photos.slice(0, photosAtOnceOf(photos.length)).map((photo) => {
+      const promise = prepare(photo);
+      promise.catch(() => undefined); // rejects where the report awaits it
+      return { photo, promise };
+    });
     await threads.up();
     return buildReport({
       ...request,
       faces: REPORT_FONTS,
       loadFont,
       photoSize: sizeAhead,
-      // Each photo is handed to its thread as soon as its head is read, ahead of the text's
-      // layout, which keeps this thread busy a while.
-      preparePhoto: async (photo) => {
-        signal.throwIfAborted();
-        const head = await headOf(photo);
-        const size = head && printSize(head);
-        if (goesAsItIs(head))
-          return (await asItIs(photo, head)) ?? threads.print(photo, size, signal);
-        return threads.print(photo, size, signal);
+      // The report asks for its photos in order: the first are those on their way already.
+      preparePhoto: (photo) => {
+        const first = early[0]?.photo === photo ? early.shift() : undefined;
+        return first ? first.promise : prepare(photo);
       },
     });
   });
+}
 
 const reportApi = {
   async makeReport(request: ReportRequest, call: WorkerCall): Promise<Blob> {
