@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { strToU8, zipSync } from 'fflate';
 import { PDFDocument, PDFName, PDFNumber, PDFRawStream } from '@cantoo/pdf-lib';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { addReading, openChartTools } from './chartReadings';
-import { PHONE, openApp, rightButton, serviceWorkerInCharge, title } from './helpers';
+import { PHONE, dismiss, openApp, rightButton, serviceWorkerInCharge, title } from './helpers';
 
 const TABLET = { viewport: { width: 768, height: 1024 }, hasTouch: true, isMobile: true };
 
@@ -248,6 +250,120 @@ test.describe('photos', () => {
       [1040, 780],
       [1040, 1387],
     ]);
+  });
+});
+
+/** Every picture a PDF holds: its size, its filter and its bytes as stored. */
+async function pictures(bytes: Uint8Array) {
+  const pdf = await PDFDocument.load(bytes);
+  return pdf.context.enumerateIndirectObjects().flatMap(([, object]) =>
+    object instanceof PDFRawStream &&
+    object.dict.get(PDFName.of('Subtype'))?.toString() === '/Image'
+      ? [
+          {
+            size: [
+              object.dict.lookup(PDFName.of('Width'), PDFNumber).asNumber(),
+              object.dict.lookup(PDFName.of('Height'), PDFNumber).asNumber(),
+            ],
+            filter: object.dict.get(PDFName.of('Filter'))?.toString(),
+            contents: Buffer.from(object.contents),
+          },
+        ]
+      : [],
+  );
+}
+
+/** A picture of `width` × `height` in `type`, made in the page: its bytes. */
+async function pictureOf(page: Page, type: string, width: number, height: number) {
+  const base64 = await page.evaluate(
+    async ({ type, width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#2d5f8a';
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#c9c2a8';
+      context.fillRect(width / 4, height / 4, width / 2, height / 2);
+      const blob = await canvas.convertToBlob({ type, quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      return btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(''));
+    },
+    { type, width, height },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** A backup holding one note, "Condenser", with `photos` as its photos, in order. */
+function backupOf(photos: readonly { readonly name: string; readonly bytes: Buffer }[]) {
+  const files: Record<string, Uint8Array> = {};
+  const media = photos.map(({ name, bytes }) => {
+    const path = `/photos/${name}`;
+    files[`media${path}`] = bytes;
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    return { path, entry: `media${path}`, size: bytes.length, sha256 };
+  });
+  const json = {
+    format: 'ulvaro-field-notes',
+    version: 1,
+    exportedAt: '',
+    notes: [
+      {
+        id: 1,
+        title: 'Condenser',
+        content: 'Coil cleaned.',
+        voice_uri: '',
+        date_created: '9:00AM 3/2/2026',
+        last_updated: '',
+      },
+    ],
+    noteImages: media.map((m, i) => ({
+      id: i + 1,
+      note_id: '1',
+      uri: `opfs:${m.path}`,
+      date_created: '9:01AM 3/2/2026',
+    })),
+    media,
+  };
+  files['ulvaro-notes.json'] = strToU8(JSON.stringify(json));
+  return Buffer.from(zipSync(files, { level: 0 }));
+}
+
+test.describe('photos of other types', () => {
+  test.use(PHONE);
+
+  test('a JPEG photo no larger than printed goes into the report as it is; larger ones, PNG and WebP are printed at 150 dpi', async ({
+    page,
+  }) => {
+    await openApp(page, '#/notes');
+    const small = await pictureOf(page, 'image/jpeg', 800, 600);
+    const photos = [
+      { name: 'small.jpg', bytes: small },
+      { name: 'large.jpg', bytes: await pictureOf(page, 'image/jpeg', 2048, 1536) },
+      { name: 'large.webp', bytes: await pictureOf(page, 'image/webp', 1536, 2048) },
+      { name: 'small.png', bytes: await pictureOf(page, 'image/png', 600, 400) },
+    ];
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import' }).tap();
+    await (
+      await chooser
+    ).setFiles({ name: 'notes.zip', mimeType: 'application/zip', buffer: backupOf(photos) });
+    await dismiss(page, '1 note imported.');
+    await page.locator('.note-entry', { hasText: 'Condenser' }).tap();
+    await expect(page.locator('.note-thumb img')).toHaveCount(photos.length);
+    await expect(page.getByRole('textbox', { name: 'Title' })).toBeEditable();
+
+    const download = page.waitForEvent('download');
+    await action(page, 'Report').tap();
+    const file = await download;
+    const printed = await pictures(new Uint8Array(readFileSync((await file.path())!)));
+    expect(printed.map((p) => [...p.size, p.filter])).toEqual([
+      [800, 600, '/DCTDecode'],
+      [1040, 780, '/DCTDecode'],
+      [1040, 1387, '/DCTDecode'],
+      [600, 400, '/DCTDecode'],
+    ]);
+    // The small JPEG's own bytes, not decoded and encoded again.
+    expect(printed[0].contents.equals(small)).toBe(true);
+    expect(printed[1].contents.equals(photos[1].bytes)).toBe(false);
   });
 });
 

@@ -101,10 +101,10 @@ describe('buildReport', () => {
     },
   );
 
-  describe('with ten photos', () => {
+  describe('with many photos', () => {
     afterEach(() => vi.unstubAllGlobals());
 
-    const tenPhotos = (preparePhoto: ReportParts['preparePhoto']) =>
+    const photosOf = (count: number, preparePhoto: ReportParts['preparePhoto']) =>
       buildReport({
         input: {
           title: 'Unit 4',
@@ -112,7 +112,7 @@ describe('buildReport', () => {
           created: '',
           updated: '',
           readings: [],
-          photos: Array.from({ length: 10 }, (_, i) => new Blob([String(i)])),
+          photos: Array.from({ length: count }, (_, i) => new Blob([String(i)])),
         },
         appName: 'Ulvaro Field',
         companyName: 'Ulvaro',
@@ -122,25 +122,28 @@ describe('buildReport', () => {
         photoSize: async () => ({ width: 40, height: 30 }),
       });
 
+    // All cores but two, two to six; as few as take the photos in as many rounds.
     it.each([
-      [8, 6],
-      [4, 2],
-      [1, 2],
-      [32, 6],
+      [8, 12, 6],
+      [8, 10, 5],
+      [8, 3, 3],
+      [4, 10, 2],
+      [1, 10, 2],
+      [32, 10, 5],
     ])(
-      'makes photos ready side by side on %i cores, %i at most at once, each one done starting the next',
-      async (cores, atOnce) => {
+      'makes photos ready side by side on %i cores: of %i, %i at most at once, each one done starting the next',
+      async (cores, count, atOnce) => {
         vi.stubGlobal('navigator', { hardwareConcurrency: cores });
         let busy = 0;
         let most = 0;
-        const bytes = await tenPhotos(async () => {
+        const bytes = await photosOf(count, async () => {
           most = Math.max(most, ++busy);
           await new Promise((r) => setTimeout(r, 5));
           busy--;
           return { jpeg: jpegHead(40, 30), width: 40, height: 30 };
         });
         expect(most).toBe(atOnce);
-        expect((await picturesByPage(bytes)).flat()).toHaveLength(10);
+        expect((await picturesByPage(bytes)).flat()).toHaveLength(count);
       },
     );
   });

@@ -11,6 +11,7 @@ import {
   type LaidPage,
   type ReportInput,
 } from './reportLayout';
+import { measureStage, photosAtOnceOf } from './reportStages';
 
 export interface FontFace {
   readonly url: string;
@@ -68,21 +69,6 @@ const UNDRAWN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\p{Bidi_Con
 /** The text as it is drawn: no control characters, which no font draws, and tabs as spaces. */
 const drawable = (text: string) => text.replace(/\t/g, '    ').replace(UNDRAWN, '');
 
-/**
- * How many photos are made ready at once, for a device of `cores` cores (the browser's count):
- * all but two, which the page's thread and the report's own keep, at least two and at most six,
- * as each holds a full-size picture in memory while it is decoded.
- */
-const photosAtOnce = (cores = globalThis.navigator?.hardwareConcurrency || 4) =>
-  Math.max(2, Math.min(6, cores - 2));
-
-/**
- * Records the time from `start` to now as a user-timing measure named `report <stage>`, where
- * a profile (and the bench) reads how long each stage of a report took.
- */
-export const measureStage = (stage: string, start: number) =>
-  void globalThis.performance?.measure?.(`report ${stage}`, { start, end: performance.now() });
-
 /** A promise with its settling functions, for a result that another task hands over. */
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -126,7 +112,7 @@ export async function buildReport(parts: ReportParts): Promise<Uint8Array> {
       }
     }
   };
-  for (let i = 0, n = photosAtOnce(); i < n; i++) void preparing();
+  for (let i = 0, n = photosAtOnceOf(input.photos.length); i < n; i++) void preparing();
   const photoOf = async (i: number) => {
     const waitBegun = performance.now();
     const photo = await prepared[i].promise;
@@ -254,6 +240,10 @@ export async function buildReport(parts: ReportParts): Promise<Uint8Array> {
       }
     };
 
+    // Every text first, then the fonts embedded (their subsets made of the glyphs drawn, the
+    // slow part of saving) while the photos are still being made ready, then the photos: no
+    // item of a page covers another, so the order they are drawn in shows nowhere.
+    const photos: { page: PDFPage; item: LaidPage[number] & { kind: 'photo' } }[] = [];
     for (const [n, items] of laid.entries()) {
       const page = doc.addPage([PAGE.width, PAGE.height]);
       draw(page, names, PAGE.margin, PAGE.margin + PAGE.smallSize, PAGE.smallSize, true);
@@ -276,17 +266,21 @@ export async function buildReport(parts: ReportParts): Promise<Uint8Array> {
             thickness: 0.5,
             color: rgb(0.7, 0.72, 0.75),
           });
-        } else {
-          const image = await imageOf(item.index);
-          if (!image) return null;
-          page.drawImage(image, {
-            x: item.x,
-            y: PAGE.height - item.y - item.height,
-            width: item.width,
-            height: item.height,
-          });
-        }
+        } else photos.push({ page, item });
       }
+    }
+    const subsetBegun = performance.now();
+    await Promise.all([...fonts.values()].map((font) => font.embed()));
+    measureStage('font subset', subsetBegun);
+    for (const { page, item } of photos) {
+      const image = await imageOf(item.index);
+      if (!image) return null;
+      page.drawImage(image, {
+        x: item.x,
+        y: PAGE.height - item.y - item.height,
+        width: item.width,
+        height: item.height,
+      });
     }
     measureStage('layout and draw', drawBegun);
     const saveBegun = performance.now();

@@ -4,9 +4,6 @@ import type { Box } from './reportLayout';
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-/** How much of the file is read for its head: its chunks ahead of the pixels fit in far less. */
-export const PNG_HEAD_BYTES = 64 * 1024;
-
 /**
  * The width and height a PNG's head gives, as it is drawn; null when `head` is no PNG, when its
  * pixels do not start within it, or when it carries an orientation tag (which may turn it).

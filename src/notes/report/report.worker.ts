@@ -1,11 +1,15 @@
 // Makes a service report off the page's thread: fetches the font files its text needs (the
 // service worker keeps them once fetched), turns each photo into a JPEG of the pixels it needs
-// at the size it is printed at, and draws the PDF.
+// at the size it is printed at (on photo threads of its own; a JPEG that already is one goes
+// in as it is), and draws the PDF.
 import { REPORT_FONTS } from 'virtual:report-fonts';
 import { serveWorker, type WorkerCall } from '../../platform/workerBridge';
-import { buildReport, measureStage, type PreparedPhoto } from './buildReport';
-import { PNG_HEAD_BYTES, pngSize } from './pngSize';
+import { buildReport, type PreparedPhoto } from './buildReport';
+import { PHOTO_HEAD_BYTES, photoHead, type PhotoHead } from './photoHead';
+import { photoThreads } from './photoThreads';
+import { printPhoto } from './printPhoto';
 import { printSize, type Box, type ReportInput } from './reportLayout';
+import { measureStage, photosAtOnce, photosAtOnceOf } from './reportStages';
 
 // From the worker's start to here: its script fetched, compiled and its modules run.
 measureStage('worker start', 0);
@@ -37,93 +41,90 @@ function loadFont(url: string): Promise<ArrayBuffer> {
   return file;
 }
 
-const sizesAhead = new WeakMap<Blob, Promise<Box | null>>();
+const headsRead = new WeakMap<Blob, Promise<PhotoHead | null>>();
 
-/**
- * The size a photo is made ready at, where its head tells it: a PNG's (as the app keeps its
- * photos) at the size it is printed at; null for any other picture, known once decoded.
- */
-function sizeAhead(photo: Blob): Promise<Box | null> {
-  let size = sizesAhead.get(photo);
-  if (!size) {
-    size = photo
-      .slice(0, PNG_HEAD_BYTES)
+/** What a photo's head tells (read once for each photo of a report). */
+function headOf(photo: Blob): Promise<PhotoHead | null> {
+  let head = headsRead.get(photo);
+  if (!head) {
+    head = photo
+      .slice(0, PHOTO_HEAD_BYTES)
       .arrayBuffer()
-      .then((head) => {
-        const stored = pngSize(new Uint8Array(head));
-        return stored && printSize(stored);
-      });
-    sizesAhead.set(photo, size);
+      .then((bytes) => photoHead(new Uint8Array(bytes)))
+      .catch(() => null);
+    headsRead.set(photo, head);
   }
-  return size;
+  return head;
 }
 
 /**
- * The photo decoded at the size it is printed at. A PNG is decoded straight to that size, read
- * from its head; any other picture is decoded whole first.
+ * The size a photo is made ready at, where its head tells it: the size it is printed at; null
+ * for a picture whose size is known only once decoded.
  */
-async function decodeForPrint(photo: Blob): Promise<ImageBitmap> {
-  const size = await sizeAhead(photo);
-  if (size) {
-    return createImageBitmap(photo, {
-      imageOrientation: 'from-image',
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: 'high',
-    });
-  }
-  const whole = await createImageBitmap(photo, { imageOrientation: 'from-image' });
-  const printed = printSize(whole);
-  if (printed.width === whole.width && printed.height === whole.height) return whole;
-  try {
-    return await createImageBitmap(whole, {
-      resizeWidth: printed.width,
-      resizeHeight: printed.height,
-      resizeQuality: 'high',
-    });
-  } finally {
-    whole.close();
-  }
-}
+const sizeAhead = async (photo: Blob): Promise<Box | null> => {
+  const head = await headOf(photo);
+  return head && printSize(head);
+};
 
-async function preparePhoto(photo: Blob): Promise<PreparedPhoto> {
+/** A JPEG's head that a PDF takes as it is: drawn as the browser draws it, no larger than printed. */
+const goesAsItIs = (head: PhotoHead | null): head is PhotoHead => {
+  if (!head?.jpeg) return false;
+  const printed = printSize(head);
+  return printed.width === head.width && printed.height === head.height;
+};
+
+/** Such a JPEG's bytes as they are; null for one cut short, which is decoded instead. */
+async function asItIs(photo: Blob, head: PhotoHead): Promise<PreparedPhoto> {
   const begun = performance.now();
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await decodeForPrint(photo);
-  } catch {
-    return null; // not a picture this browser can draw: left out
-  }
-  measureStage('photo decode', begun);
-  const encodeBegun = performance.now();
-  try {
-    const { width, height } = bitmap;
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D canvas in this worker.');
-    // A photo with transparency prints on white, as JPEG has none.
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, width, height);
-    context.drawImage(bitmap, 0, 0);
-    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-    return { jpeg: new Uint8Array(await jpeg.arrayBuffer()), width, height };
-  } finally {
-    bitmap.close();
-    measureStage('photo encode', encodeBegun);
-  }
+  const jpeg = new Uint8Array(await photo.arrayBuffer());
+  if (jpeg[jpeg.length - 2] !== 0xff || jpeg[jpeg.length - 1] !== 0xd9) return null;
+  measureStage('photo read', begun);
+  return { jpeg, width: head.width, height: head.height };
 }
 
-const build = (request: ReportRequest, signal: AbortSignal) =>
-  buildReport({
-    ...request,
-    faces: REPORT_FONTS,
-    loadFont,
-    photoSize: sizeAhead,
-    preparePhoto: async (photo) => {
-      signal.throwIfAborted();
-      return preparePhoto(photo);
-    },
+const threads = photoThreads({
+  startThread: () =>
+    new Worker(new URL('./photo.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'report photo',
+    }),
+  printHere: printPhoto,
+});
+
+function build(request: ReportRequest, signal: AbortSignal): Promise<Uint8Array> {
+  const { photos } = request.input;
+  // Each photo is handed over as soon as its head is read: to its thread, or read as it is.
+  const prepare = async (photo: Blob): Promise<PreparedPhoto> => {
+    signal.throwIfAborted();
+    const head = await headOf(photo);
+    const size = head && printSize(head);
+    if (goesAsItIs(head)) return (await asItIs(photo, head)) ?? threads.print(photo, size, signal);
+    return threads.print(photo, size, signal);
+  };
+  return threads.during(async () => {
+    // Its photo threads running (started now, where no warm-up did) and its first photos on
+    // their way before the text is laid out, which keeps this thread busy a while: a thread's
+    // start needs it a few times.
+    if (photos.length) threads.warm(photosAtOnce());
+    const early = photos.slice(0, photosAtOnceOf(photos.length)).map((photo) => {
+      const promise = prepare(photo);
+      promise.catch(() => undefined); // rejects where the report awaits it
+      return { photo, promise };
+    });
+    await threads.up();
+    return buildReport({
+      ...request,
+      faces: REPORT_FONTS,
+      loadFont,
+      photoSize: sizeAhead,
+      // The report asks for its photos in order: the first are those on their way already.
+      preparePhoto: (photo) => {
+        const first = early[0]?.photo === photo ? early.shift() : undefined;
+        return first ? first.promise : prepare(photo);
+      },
+    });
   });
+}
 
 const reportApi = {
   async makeReport(request: ReportRequest, call: WorkerCall): Promise<Blob> {
@@ -135,13 +136,14 @@ const reportApi = {
   },
 
   /**
-   * Readies the worker for the first report: its code loaded and run, and the Latin font, which
-   * every report draws its names and labels in, fetched. It makes no report of its own: one
-   * made and dropped here left the next report no quicker, and a report asked for meanwhile
-   * would wait on it.
+   * Readies the worker for the next report: its code loaded and run, its photo threads started
+   * (kept a while), and the Latin font, which every report draws its names and labels in,
+   * fetched. It makes no report of its own: one made and dropped here left the next report no
+   * quicker, and a report asked for meanwhile would wait on it.
    */
   async warm(): Promise<void> {
     const begun = performance.now();
+    threads.warm(photosAtOnce());
     await loadFont(REPORT_FONTS[0].url);
     measureStage('warm-up', begun);
   },
