@@ -275,8 +275,14 @@ const LIST_ORDER_N = 'ORDER BY n.last_updated, n.id DESC';
  */
 export const SEARCH_WALK_ROWS = 2000;
 
-/** Up to how many notes the index names are read row by row rather than found on a walk. */
-export const FEW_NAMED = 400;
+/**
+ * Up to how many notes the index names are read row by row and sorted rather than found on a
+ * walk. Reading and sorting one costs about what walking five entries of the list's index does,
+ * so this many cost about a walk of 100,000 entries, whatever the list's length; a walk, which
+ * stops once the page is full, goes as far as the matches lie, and a text that the walked
+ * stretch found too few of has its matches further on.
+ */
+export const FEW_NAMED = 20_000;
 /** The fewest characters the index of the texts' pieces can look up. */
 const INDEXED_CHARACTERS = 3;
 /** The most pieces of a search text looked up: a long text is selective with a few already. */
@@ -443,10 +449,12 @@ export async function listNotesPage(
   // once; where the stretch ends short of the page, the index names the notes that may hold the
   // text further on, and only those are looked at.
   const walked = walkSql('notes n', 'n.id, n.last_updated', '', cursor, p.add(walkRows));
+  // Each walked note's text is checked before its row is read: only the matches' rows are.
   const first = await readPage<{ walked: number; boundary: string | null }>(
     tx,
     `walked AS MATERIALIZED (${walked}), `,
-    `SELECT ${PAGE_COLUMNS} FROM walked w CROSS JOIN notes n ON n.id = w.id ${joinText} ` +
+    `SELECT ${PAGE_COLUMNS} FROM walked w CROSS JOIN notesearch s ON s.id = w.id ` +
+      `CROSS JOIN notes n ON n.id = w.id ` +
       `WHERE instr(s.text, ${needle}) > 0 ${LIST_ORDER_N} LIMIT ${lim}`,
     p,
     `, (SELECT count(*) FROM walked) AS walked, ${lastJson('walked')} AS boundary`,
@@ -455,10 +463,13 @@ export async function listNotesPage(
   if (first.rows.length >= limit || (first.walked ?? 0) < walkRows || !boundary) {
     return pageEnd(first.rows, first.last);
   }
-  // The notes the index names, then the rest of the list from there. Few of them are read row by
-  // row and sorted. Many are looked up by id while the list's index is walked from there, before
-  // a row is read: the index is small and read in order, where reading each named note's row
-  // would read a page of the table for nearly every one.
+  // The notes the index names, then the rest of the list from there. Up to FEW_NAMED of them
+  // are read by id, those after the stretch walked are sorted by the list's order, and each is
+  // checked against its text: what that costs grows with the notes named, not with where in the
+  // list they lie. More are looked up by id while the list's index is walked from there, before
+  // a row is read: that stops once the page is full, and reading each named note's row would
+  // read a page of the table for nearly every one. One of the two runs: the other's LIMIT, which
+  // the engine takes before it reads a row, is 0.
   const q = new Params();
   const restLimit = q.add(limit - first.rows.length);
   const restNeedle = q.add(query.needle);
@@ -469,16 +480,18 @@ export async function listNotesPage(
   const few = q.add(options.fewNamed ?? FEW_NAMED);
   const from = afterCursor(boundary, q);
   const textMatch = `instr(s.text, ${restNeedle}) > 0`;
+  const limitIf = (cond: string) =>
+    `(SELECT CASE WHEN count ${cond} ${few} THEN ${restLimit} ELSE 0 END FROM named)`;
   const byRow =
     `SELECT ${PAGE_COLUMNS} FROM candidates c CROSS JOIN notes n ON n.id = c.id ${joinText} ` +
-    `WHERE (SELECT count FROM named) <= ${few} AND ((${from.same}) OR (${from.later})) ` +
-    `AND ${textMatch} ${LIST_ORDER_N} LIMIT ${restLimit}`;
+    `WHERE ((${from.same}) OR (${from.later})) AND ${textMatch} ${LIST_ORDER_N} ` +
+    `LIMIT ${limitIf('<=')}`;
   const byWalk = walkSql(
     `notes n ${joinText}`,
     PAGE_COLUMNS,
-    ` AND (SELECT count FROM named) > ${few} AND +n.id IN candidates AND ${textMatch}`,
+    ` AND +n.id IN candidates AND ${textMatch}`,
     from,
-    restLimit,
+    limitIf('>'),
   );
   const rest = `SELECT * FROM (${byRow}) UNION ALL SELECT * FROM (${byWalk}) ${PAGE_ORDER}`;
   const { rows, last } = await readPage(tx, candidates, rest, q);
