@@ -417,8 +417,10 @@ function selectivePieces(pieces: readonly string[], held: readonly number[], sam
   const kept = pieces.filter((_, i) => (held[i] ?? 0) < common);
   if (kept.length) return kept;
   let rarest = 0;
-  held.forEach((count, i) => (count < (held[rarest] ?? Infinity) ? (rarest = i) : 0));
-  return [pieces[rarest] ?? pieces[0]!];
+  for (let i = 1; i < pieces.length; i++) {
+    if ((held[i] ?? 0) < (held[rarest] ?? 0)) rarest = i;
+  }
+  return [pieces[rarest]!];
 }
 
 /**
