@@ -412,8 +412,13 @@ const matchTerms = (pieces: readonly string[]) =>
  * all, and the index reads its entry for every note to intersect it with the others. The
  * rarest piece stays whatever the figures.
  */
-function selectivePieces(pieces: readonly string[], held: readonly number[], sampled: number) {
-  const common = sampled * COMMON_SHARE;
+function selectivePieces(
+  pieces: readonly string[],
+  held: readonly (number | null)[],
+  sampled: number | null,
+) {
+  // A sum over no rows is null: no note holds the piece.
+  const common = (sampled ?? 0) * COMMON_SHARE;
   const kept = pieces.filter((_, i) => (held[i] ?? 0) < common);
   if (kept.length) return kept;
   let rarest = 0;
@@ -511,7 +516,7 @@ export async function listNotesPage(
   // takes before it reads a row, is 0.
   const found = first.rows.length;
   const likelyWalk = found ? ((limit - found) * (first.walked ?? walkRows)) / found : Infinity;
-  const [sampled = 0, ...held] = first.held ? (JSON.parse(first.held) as number[]) : [];
+  const [sampled = 0, ...held] = first.held ? (JSON.parse(first.held) as (number | null)[]) : [];
   const looked = selectivePieces(pieces, held, sampled);
   const sortUpTo = Math.min(options.fewNamed ?? FEW_NAMED, Math.floor(likelyWalk / SORT_COST));
   const q = new Params();
