@@ -417,8 +417,10 @@ function selectivePieces(
   held: readonly (number | null)[],
   sampled: number | null,
 ) {
+  // No notes sampled tell nothing: every piece is looked up.
+  if (!sampled) return pieces;
   // A sum over no rows is null: no note holds the piece.
-  const common = (sampled ?? 0) * COMMON_SHARE;
+  const common = sampled * COMMON_SHARE;
   const kept = pieces.filter((_, i) => (held[i] ?? 0) < common);
   if (kept.length) return kept;
   let rarest = 0;
