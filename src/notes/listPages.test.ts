@@ -254,6 +254,7 @@ describe('a search through the index of the texts’ pieces', () => {
     ['🔧🔧🔧 fixed 2'],
     ['"r-410a"'],
     ['9:05am'],
+    [':05am'], // only notes at the end of the list's order, past any stretch walked
     ['pm\u001fchecked'],
     [LONG.slice(4, 110)], // more pieces than are looked up
     [LONG.slice(4, 110).replace('TXV', 'TXW')], // a difference the pieces looked up may miss
@@ -267,6 +268,7 @@ describe('a search through the index of the texts’ pieces', () => {
       // The notes the index names read row by row, or found on a walk of the list's index.
       for (const [walkRows, fewNamed] of [
         [1, FEW_NAMED],
+        [4, FEW_NAMED],
         [4, 0],
         [SEARCH_WALK_ROWS, FEW_NAMED],
       ] as const) {

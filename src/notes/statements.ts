@@ -268,6 +268,14 @@ const PAGE_ORDER = 'ORDER BY last_updated, id DESC';
 const LIST_ORDER_N = 'ORDER BY n.last_updated, n.id DESC';
 
 /**
+ * The page's rows of the notes whose ids `keys` selects (at most a page of them). A statement
+ * that sorts many notes sorts their ids and keys alone: the columns of a sorted row are worked
+ * out before the sort keeps it or not, a row's texts and a look-up of its photos for each.
+ */
+const withColumns = (keys: string) =>
+  `SELECT ${PAGE_COLUMNS} FROM (${keys}) k CROSS JOIN notes n ON n.id = k.id ${LIST_ORDER_N}`;
+
+/**
  * How many rows of the list a search walks before it asks the index of the texts' pieces: far
  * enough that a text many notes hold fills its page on the way, near enough that one few notes
  * hold costs little before the index answers. A list this short is never searched through the
@@ -275,8 +283,18 @@ const LIST_ORDER_N = 'ORDER BY n.last_updated, n.id DESC';
  */
 export const SEARCH_WALK_ROWS = 2000;
 
-/** Up to how many notes the index names are read row by row rather than found on a walk. */
-export const FEW_NAMED = 400;
+/**
+ * Up to how many notes the index names may be read row by row and sorted rather than found on a
+ * walk: about what a walk of 100,000 entries of the list's index costs, whatever the list's
+ * length.
+ */
+export const FEW_NAMED = 20_000;
+/** How many of the walked notes tell which pieces of a search text most notes hold. */
+const PIECES_SAMPLE = 200;
+/** The share of the sampled notes above which a piece is not looked up. */
+const COMMON_SHARE = 0.9;
+/** What reading and sorting one named note costs, in entries of the list's index walked. */
+const SORT_COST = 6;
 /** The fewest characters the index of the texts' pieces can look up. */
 const INDEXED_CHARACTERS = 3;
 /** The most pieces of a search text looked up: a long text is selective with a few already. */
@@ -361,14 +379,13 @@ async function readPage<M extends object>(
 }
 
 /**
- * A search text as the index of pieces looks it up: runs of three characters that cover it end
- * to end without overlapping (the last one ends with the text), each a term of its own and all
- * of them required, at most MOST_PIECES spread over a long text. Every note that holds the text
- * holds each of them; the notes they select are checked against the text. Overlapping runs
- * would select hardly fewer notes, and a run that most notes hold costs a read of every note's
- * entry.
+ * A search text's pieces as the index of pieces looks them up: runs of three characters that
+ * cover it end to end without overlapping (the last one ends with the text), all of them
+ * required, at most MOST_PIECES spread over a long text. Every note that holds the text holds
+ * each of them; the notes they select are checked against the text. Overlapping runs would
+ * select hardly fewer notes, and a run that most notes hold costs a read of every note's entry.
  */
-function indexTerms(needle: string): string | null {
+function indexPieces(needle: string): string[] | null {
   const chars = [...needle];
   if (chars.length < INDEXED_CHARACTERS) return null;
   const last = chars.length - INDEXED_CHARACTERS;
@@ -382,7 +399,35 @@ function indexTerms(needle: string): string | null {
     chosen.add(chars.slice(at, at + INDEXED_CHARACTERS).join(''));
   }
   chosen.add(chars.slice(last).join(''));
-  return [...chosen].map((piece) => `"${piece.replaceAll('"', '""')}"`).join(' AND ');
+  return [...chosen];
+}
+
+/** Pieces as the index's query: each a term of its own, all of them required. */
+const matchTerms = (pieces: readonly string[]) =>
+  pieces.map((piece) => `"${piece.replaceAll('"', '""')}"`).join(' AND ');
+
+/**
+ * The pieces worth looking up, from how many of `sampled` walked notes hold each (`held`, in
+ * the order of `pieces`): one that nearly every note holds narrows the notes named hardly at
+ * all, and the index reads its entry for every note to intersect it with the others. The
+ * rarest piece stays whatever the figures.
+ */
+function selectivePieces(
+  pieces: readonly string[],
+  held: readonly (number | null)[],
+  sampled: number | null,
+) {
+  // No notes sampled tell nothing: every piece is looked up.
+  if (!sampled) return pieces;
+  // A sum over no rows is null: no note holds the piece.
+  const common = sampled * COMMON_SHARE;
+  const kept = pieces.filter((_, i) => (held[i] ?? 0) < common);
+  if (kept.length) return kept;
+  let rarest = 0;
+  for (let i = 1; i < pieces.length; i++) {
+    if ((held[i] ?? 0) < (held[rarest] ?? 0)) rarest = i;
+  }
+  return [pieces[rarest]!];
 }
 
 /**
@@ -424,12 +469,12 @@ export async function listNotesPage(
     return pageEnd(rows, last);
   }
   await refreshSearchTexts(tx);
-  const terms = query.invert ? null : indexTerms(query.needle);
+  const pieces = query.invert ? null : indexPieces(query.needle);
   const lim = p.add(limit);
   const needle = p.add(query.needle);
   const cursor = after && afterCursor(after, p);
   const joinText = 'CROSS JOIN notesearch s ON s.id = n.id';
-  if (!terms) {
+  if (!pieces) {
     // The notes walked in list order, each looked up in the search texts: the walk stops as soon
     // as the page is full. A text of one or two characters, or all but a text, selects many.
     const match = query.invert
@@ -443,42 +488,62 @@ export async function listNotesPage(
   // once; where the stretch ends short of the page, the index names the notes that may hold the
   // text further on, and only those are looked at.
   const walked = walkSql('notes n', 'n.id, n.last_updated', '', cursor, p.add(walkRows));
-  const first = await readPage<{ walked: number; boundary: string | null }>(
+  // Each walked note's text is checked before its row is read: only the matches' rows are.
+  // Where the page is not full, some of the walked notes tell how many hold each piece.
+  const heldBy = pieces.map((piece) => `, sum(instr(s.text, ${p.add(piece)}) > 0)`).join('');
+  const first = await readPage<{ walked: number; boundary: string | null; held: string | null }>(
     tx,
     `walked AS MATERIALIZED (${walked}), `,
-    `SELECT ${PAGE_COLUMNS} FROM walked w CROSS JOIN notes n ON n.id = w.id ${joinText} ` +
-      `WHERE instr(s.text, ${needle}) > 0 ${LIST_ORDER_N} LIMIT ${lim}`,
+    withColumns(
+      'SELECT w.id FROM walked w CROSS JOIN notesearch s ON s.id = w.id ' +
+        `WHERE instr(s.text, ${needle}) > 0 ORDER BY w.last_updated, w.id DESC LIMIT ${lim}`,
+    ),
     p,
-    `, (SELECT count(*) FROM walked) AS walked, ${lastJson('walked')} AS boundary`,
+    `, (SELECT count(*) FROM walked) AS walked, ${lastJson('walked')} AS boundary, ` +
+      `CASE WHEN (SELECT count(*) FROM page) < ${lim} THEN (SELECT json_array(count(*)${heldBy}) ` +
+      `FROM (SELECT id FROM walked LIMIT ${p.add(PIECES_SAMPLE)}) w ` +
+      'CROSS JOIN notesearch s ON s.id = w.id) END AS held',
   );
   const boundary = toCursor(first.boundary ?? null);
   if (first.rows.length >= limit || (first.walked ?? 0) < walkRows || !boundary) {
     return pageEnd(first.rows, first.last);
   }
-  // The notes the index names, then the rest of the list from there. Few of them are read row by
-  // row and sorted. Many are looked up by id while the list's index is walked from there, before
-  // a row is read: the index is small and read in order, where reading each named note's row
-  // would read a page of the table for nearly every one.
+  // The notes the index names, then the rest of the list from there, found one of two ways.
+  // Read by id, sorted by the list's order and each checked against its text: that costs what
+  // the notes named do, wherever in the list they lie. Or looked up by id while the list's index
+  // is walked from there, before a row is read: that stops once the page is full, so it costs
+  // as far as the matches lie; the walked stretch's share of matches tells how far that likely
+  // is (no match in it: far). The named notes are sorted while that costs less than the walk
+  // likely does, and never more than FEW_NAMED of them. The other way's LIMIT, which the engine
+  // takes before it reads a row, is 0.
+  const found = first.rows.length;
+  const likelyWalk = found ? ((limit - found) * (first.walked ?? walkRows)) / found : Infinity;
+  const [sampled = 0, ...held] = first.held ? (JSON.parse(first.held) as (number | null)[]) : [];
+  const looked = selectivePieces(pieces, held, sampled);
+  const sortUpTo = Math.min(options.fewNamed ?? FEW_NAMED, Math.floor(likelyWalk / SORT_COST));
   const q = new Params();
   const restLimit = q.add(limit - first.rows.length);
   const restNeedle = q.add(query.needle);
   const candidates =
     `candidates AS MATERIALIZED (SELECT rowid AS id FROM ${TEXT_INDEX} ` +
-    `WHERE ${TEXT_INDEX} MATCH ${q.add(terms)}), ` +
+    `WHERE ${TEXT_INDEX} MATCH ${q.add(matchTerms(looked))}), ` +
     'named AS MATERIALIZED (SELECT count(*) AS count FROM candidates), ';
-  const few = q.add(options.fewNamed ?? FEW_NAMED);
+  const few = q.add(sortUpTo);
   const from = afterCursor(boundary, q);
   const textMatch = `instr(s.text, ${restNeedle}) > 0`;
-  const byRow =
-    `SELECT ${PAGE_COLUMNS} FROM candidates c CROSS JOIN notes n ON n.id = c.id ${joinText} ` +
-    `WHERE (SELECT count FROM named) <= ${few} AND ((${from.same}) OR (${from.later})) ` +
-    `AND ${textMatch} ${LIST_ORDER_N} LIMIT ${restLimit}`;
+  const limitIf = (cond: string) =>
+    `(SELECT CASE WHEN count ${cond} ${few} THEN ${restLimit} ELSE 0 END FROM named)`;
+  const byRow = withColumns(
+    `SELECT n.id FROM candidates c CROSS JOIN notes n ON n.id = c.id ${joinText} ` +
+      `WHERE ((${from.same}) OR (${from.later})) AND ${textMatch} ${LIST_ORDER_N} ` +
+      `LIMIT ${limitIf('<=')}`,
+  );
   const byWalk = walkSql(
     `notes n ${joinText}`,
     PAGE_COLUMNS,
-    ` AND (SELECT count FROM named) > ${few} AND +n.id IN candidates AND ${textMatch}`,
+    ` AND +n.id IN candidates AND ${textMatch}`,
     from,
-    restLimit,
+    limitIf('>'),
   );
   const rest = `SELECT * FROM (${byRow}) UNION ALL SELECT * FROM (${byWalk}) ${PAGE_ORDER}`;
   const { rows, last } = await readPage(tx, candidates, rest, q);
