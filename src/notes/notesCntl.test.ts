@@ -12,6 +12,7 @@ import {
   AHEAD_ROWS,
   BACKUP_MESSAGES,
   FIRST_PAGE_ROWS,
+  LIST_RESUME_MS,
   exportSummary,
   notesCntl,
 } from './notesCntl';
@@ -394,6 +395,40 @@ async function heldVisit() {
   };
   return { state, held, titles, asks, release, settled };
 }
+
+describe('the rest of the list while a search is shown', () => {
+  it('waits while the field is emptied to type another text, and is read once the field stays empty', async () => {
+    const db = await openMemoryDatabase(noteFunctions);
+    await db.transaction(async (tx) => {
+      await createSchema(tx);
+      for (let i = 1; i <= 50; i++) await insertNote(tx, `Pump ${i}`, 'Seal', '9:15PM 3/9/2014');
+      for (let i = 1; i <= 3; i++) await insertNote(tx, `Valve ${i}`, 'Stem', '9:15PM 3/9/2014');
+    });
+    const handle = createNotesDbHandle();
+    handle.open(async () => db);
+    const { state } = visit(handle);
+    // Typed before the list's first page is in: its later pages wait.
+    state.search.value = 'pump';
+    await vi.waitFor(() => expect(state.shown.value).toHaveLength(FIRST_PAGE_ROWS));
+    expect(state.notes.value).toHaveLength(FIRST_PAGE_ROWS);
+
+    // Emptied, and another text typed a keystroke later: the search is answered with the list
+    // still waiting.
+    state.search.value = '';
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    state.search.value = 'valve';
+    await vi.waitFor(() =>
+      expect(state.shown.value.map((n) => n.title)).toEqual(['Valve 3', 'Valve 2', 'Valve 1']),
+    );
+    expect(state.notes.value).toHaveLength(FIRST_PAGE_ROWS);
+
+    // Left empty, the list is read to its end.
+    state.search.value = '';
+    await vi.waitFor(() => expect(state.notes.value).toHaveLength(53), {
+      timeout: LIST_RESUME_MS + 2000,
+    });
+  });
+});
 
 describe('search answers', () => {
   const valves = ['Valve 3', 'Valve 2', 'Valve 1'];

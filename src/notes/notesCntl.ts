@@ -92,6 +92,13 @@ const PAGE_ROWS = 1000;
 /** A search's next page is read when the window comes this near the end of the rows read. */
 export const AHEAD_ROWS = 8;
 
+/**
+ * How long the search field stays empty before the rest of the list is read on: a search typed
+ * anew meanwhile (the field cleared to type another text) finds the database free, not behind
+ * one of the list's pages.
+ */
+export const LIST_RESUME_MS = 300;
+
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const isDomError = (error: unknown, name: string) =>
@@ -186,7 +193,15 @@ export function notesCntl(ctx: NotesContext): NotesState {
     listGate?.open();
     listGate = null;
   };
-  visit.onDispose(resumeList);
+  let resumeTimer: ReturnType<typeof setTimeout> | undefined;
+  const resumeListSoon = () => {
+    clearTimeout(resumeTimer);
+    resumeTimer = setTimeout(resumeList, LIST_RESUME_MS);
+  };
+  visit.onDispose(() => {
+    clearTimeout(resumeTimer);
+    resumeList();
+  });
 
   /**
    * Reads the list afresh; with `replace` the rows shown stay until the first page is read.
@@ -251,9 +266,10 @@ export function notesCntl(ctx: NotesContext): NotesState {
     const query = searchQuery(text);
     if (query.kind === 'all') {
       found.value = null;
-      resumeList();
+      resumeListSoon();
       return;
     }
+    clearTimeout(resumeTimer);
     pauseList();
     const key = `search ${run}`;
     const current = () => visit.active && run === searching;
