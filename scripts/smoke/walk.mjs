@@ -296,6 +296,15 @@ export function walk({ branches, notesKept, label }) {
       name: 'the service worker controls the page after a reload',
       run: async (d, s, origin) => {
         await d.goto(`${origin}/#/map`);
+        // Reloaded once the map has loaded what it loads (its code, its markers, last its
+        // outlines, drawn when the page is idle): a reload in the middle of those cuts their
+        // requests, which Firefox reports as the service worker's errors in the page.
+        await s.until(
+          "the map's markers and outlines",
+          () =>
+            document.querySelectorAll('.leaflet-marker-icon').length > 0 &&
+            document.querySelector('.leaflet-outlines-pane path.map-outlines') !== null,
+        );
         await s.until('the service worker active', async () => {
           const r = await navigator.serviceWorker.getRegistration();
           return r?.active?.state === 'activated';
