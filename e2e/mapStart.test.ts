@@ -161,16 +161,23 @@ for (const [name, device] of [
 test.describe('the map on a page that is never idle', () => {
   test.use(PHONE);
 
-  test("keeps the first drawing's tiles until the map moves, then lays its own at once", async ({
-    page,
-  }) => {
-    // The map lays its tiles when the page is idle after its markers, or when it moves first.
+  /**
+   * Opens the map, with tiles served, on a page whose idle callbacks never come: the map lays
+   * its tiles when the page is idle after its markers, or when it moves first.
+   */
+  const openNeverIdle = async (page: Page) => {
     await page.addInitScript(() => {
       window.requestIdleCallback = () => 0;
     });
     await serveTiles(page);
     await openApp(page, '#/map');
     await expect(page.locator('.leaflet-marker-icon')).toHaveCount(placed.length);
+  };
+
+  test("keeps the first drawing's tiles until the map moves, then lays its own at once", async ({
+    page,
+  }) => {
+    await openNeverIdle(page);
     await expect
       .poll(() => tilesShown(page, '.map-start-tile'))
       .toHaveLength(await page.locator('.map-start-tile').count());
@@ -183,12 +190,7 @@ test.describe('the map on a page that is never idle', () => {
   test("a tap whose pop-up pans the map opens it before the map's tiles are laid", async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      window.requestIdleCallback = () => 0;
-    });
-    await serveTiles(page);
-    await openApp(page, '#/map');
-    await expect(page.locator('.leaflet-marker-icon')).toHaveCount(placed.length);
+    await openNeverIdle(page);
     // The northernmost marker's pop-up has no room above it: the map pans down to make it.
     const inTap = await page.evaluate(() => {
       const markers = [...document.querySelectorAll<HTMLElement>('.leaflet-marker-icon')];

@@ -160,12 +160,14 @@ export function startPins(
       const src = tileUrl(options.tileUrl, view.zoom, x, ty, retina);
       const tile = picture(doc, 'map-start-tile', src, TILE_SIZE, TILE_SIZE);
       tile.setAttribute('elementtiming', TILE_TIMING);
-      // A tile that cannot load shows nothing, as the map's own does.
-      tile.addEventListener('error', () => tile.remove());
       loads.push(
         new Promise((settle) => {
           tile.addEventListener('load', () => settle(), { once: true });
-          tile.addEventListener('error', () => settle(), { once: true });
+          tile.addEventListener('error', () => {
+            // A tile that cannot load shows nothing, as the map's own does.
+            tile.remove();
+            settle();
+          });
         }),
       );
       place(tile, tx * TILE_SIZE - origin.x, ty * TILE_SIZE - origin.y);
