@@ -152,5 +152,45 @@ for (const [name, device] of [
       await scrollToEnd(page, expected.matches.at(-1)!);
       expect(await reachable(page, expected.matches.at(-1)!)).toBe(true);
     });
+
+    test("a search's first frame fills the screen, and the entries below come after it", async ({
+      page,
+    }) => {
+      await seed(page);
+      await page.goto('/#/notes');
+      const field = page.getByRole('searchbox', { name: 'Search notes' });
+      await field.fill('unit 7');
+      await expect(entries(page).first()).toContainText('Unit 7', { timeout: 60_000 });
+      // What the frame that first shows the answer holds: the list as it stands in that frame's
+      // animation callbacks, which run just before it is painted.
+      const first = await page.evaluate(
+        () =>
+          new Promise<{ drawn: number; lastBottom: number; viewBottom: number; title: string }>(
+            (resolve) => {
+              const list = document.querySelector('.note-list')!;
+              const input = document.querySelector<HTMLInputElement>('.note-search input')!;
+              const observer = new MutationObserver(() => {
+                observer.disconnect();
+                requestAnimationFrame(() => {
+                  const drawn = list.querySelectorAll('.note-entry');
+                  resolve({
+                    drawn: drawn.length,
+                    lastBottom: drawn[drawn.length - 1]!.getBoundingClientRect().bottom,
+                    viewBottom: document.querySelector('.content')!.getBoundingClientRect().bottom,
+                    title: drawn[0]!.querySelector('.note-title')!.textContent ?? '',
+                  });
+                });
+              });
+              observer.observe(list, { childList: true, subtree: true, characterData: true });
+              input.value = 'site 4';
+              input.dispatchEvent(new Event('input', { bubbles: true }));
+            },
+          ),
+      );
+      expect(first.title).toMatch(/^Unit \d+ compressor$/);
+      expect(first.lastBottom).toBeGreaterThanOrEqual(first.viewBottom);
+      // Then the entries just past the screen's edge, ready for a scroll.
+      await expect.poll(() => entries(page).count()).toBeGreaterThan(first.drawn);
+    });
   });
 }

@@ -93,9 +93,43 @@ function NoteList({ state }: { state: NotesState }) {
   });
   const current = view.key === key ? view : { ...view, key, start: 0, measured: false };
   const { px } = current;
-  const count = Math.ceil((current.height + (OVERSCAN + 1) * px) / MIN_ENTRY_PX) + OVERSCAN;
+  const full = Math.ceil((current.height + (OVERSCAN + 1) * px) / MIN_ENTRY_PX) + OVERSCAN;
+  // A list drawn afresh from its top (a keystroke's answer, the screen opened) first draws only
+  // the entries that fill the viewport, and the rest of its window once that frame is painted,
+  // so that the answer shows without waiting for entries below the fold. An answer whose window
+  // holds the notes already drawn, in the same order, is left as it stands.
+  const drawnIds = useRef<readonly number[]>([]);
+  const fresh = useRef({ key: '', filling: false });
+  if (fresh.current.key !== key) {
+    const ids = drawnIds.current;
+    const same =
+      ids.length === Math.min(full, shown.length) && ids.every((id, i) => shown[i]?.id === id);
+    fresh.current = { key, filling: !same };
+  }
+  const [filledKey, setFilledKey] = useState<string | null>(null);
+  const filling = fresh.current.filling && filledKey !== key && current.start === 0;
+  const count = filling ? Math.ceil(current.height / MIN_ENTRY_PX) : full;
   const start = Math.min(current.start, Math.max(0, shown.length - count));
   const end = Math.min(shown.length, start + count);
+
+  // The rest of the window once the frame that shows the first screenful is painted. Asked for
+  // here rather than left to an effect: effects queued behind an earlier render's may run
+  // before that frame.
+  useLayoutEffect(() => {
+    if (!filling) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setFilledKey(key), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [filling, key]);
+
+  useLayoutEffect(() => {
+    drawnIds.current = start === 0 ? shown.slice(0, end).map((note) => note.id) : [];
+  });
 
   // A search reads its later pages as the window comes near the end of those read.
   useEffect(() => state.reach(key, end), [state, key, end]);
