@@ -33,15 +33,20 @@ async function loadOnce(browser, url, { count, tap, tileHost, tile }) {
         if (pins.length < expected) return false;
         return [...pins].every((p) => !(p instanceof HTMLImageElement) || p.complete);
       };
+      const popupShown = () => {
+        if (!document.querySelector('.leaflet-popup')) return false;
+        Reflect.set(window, 'benchReady', performance.now());
+        Reflect.get(window, 'benchDone')();
+        return true;
+      };
+      // A pop-up that a tap opens at once is in the page before this frame is painted, so it is
+      // noted then: looking for it only in the next frame would count whatever work the page
+      // runs between the two frames (the app's start script, after its map's first frame).
       const tapUntilPopup = () => {
-        if (document.querySelector('.leaflet-popup')) {
-          Reflect.set(window, 'benchReady', performance.now());
-          Reflect.get(window, 'benchDone')();
-          return;
-        }
+        if (popupShown()) return;
         const pin = document.querySelector('.leaflet-marker-icon');
         if (pin instanceof HTMLElement) pin.click();
-        requestAnimationFrame(tapUntilPopup);
+        if (!popupShown()) requestAnimationFrame(tapUntilPopup);
       };
       const everyFrame = () => {
         if (!pinsShown()) return void requestAnimationFrame(everyFrame);
