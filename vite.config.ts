@@ -96,14 +96,14 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 /**
- * The built files a screen's first visit loads (src/app/routeHints.ts): its module's chunk, the
- * chunks that imports (not the start script, already on its way), their style sheets and the
- * data file.
+ * The built files a screen's first visit loads (src/app/routeHints.ts): its data file, the style
+ * sheets, the chunks its module's chunk imports (not the start script, already on its way), and
+ * last that chunk itself, unless the screen asks for its code later.
  */
 function builtFiles(bundle: Rolldown.OutputBundle, root: string): (load: RouteLoad) => string[] {
   const chunks = Object.values(bundle).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-  return ({ module, data }) => {
+  return ({ module, data, codeLater }) => {
     const chunk = chunks.find((c) => c.facadeModuleId === resolve(root, module));
     if (!chunk) throw new Error(`no chunk of its own for ${module}`);
     const js: string[] = [];
@@ -121,7 +121,10 @@ function builtFiles(bundle: Rolldown.OutputBundle, root: string): (load: RouteLo
       }
     };
     visit(chunk);
-    return [...js, ...css, ...(data ? [data] : [])];
+    // The data file and the style sheets first, the screen's own chunk last: a browser that
+    // takes requests a few at a time per host should not leave them waiting behind the chunk.
+    const [own, ...imported] = js;
+    return [...(data ? [data] : []), ...css, ...imported, ...(codeLater ? [] : [own])];
   };
 }
 

@@ -6,15 +6,18 @@ import { PHONE, holdRequests, openApp } from './helpers';
 // not match (another address, another mode) costs a second download on a weak network.
 test.use({ ...PHONE, serviceWorkers: 'block' });
 
+const MAP_CHUNK = /\/assets\/locationsMap-[\w-]+\.js$/;
+
+// The map's own chunk is no hint: it is asked for once the pins are drawn (see below).
 const ROUTES = [
-  { fragment: '#/map', chunk: /\/assets\/locationsMap-[\w-]+\.js$/, data: /\/branches-a\.json$/ },
+  { fragment: '#/map', chunk: null, data: /\/branches-a\.json$/ },
   {
     fragment: '#/pt_chart',
     chunk: /\/assets\/PtChartView-[\w-]+\.js$/,
     data: /\/refrigerants\.json$/,
   },
   { fragment: '#/notes', chunk: /\/assets\/NotesView-[\w-]+\.js$/, data: null },
-  { fragment: '', chunk: /\/assets\/locationsMap-[\w-]+\.js$/, data: /\/branches-a\.json$/ },
+  { fragment: '', chunk: null, data: /\/branches-a\.json$/ },
 ];
 
 test.describe('route hints in the built page', () => {
@@ -36,7 +39,7 @@ test.describe('route hints in the built page', () => {
           (l) => l.href,
         ),
       );
-      expect(hints.some((u) => chunk.test(u))).toBe(true);
+      if (chunk) expect(hints.some((u) => chunk.test(u))).toBe(true);
       // A preloaded data file is reported as the link's load.
       if (data) expect(entries.some((e) => data.test(e.url) && e.by === 'link')).toBe(true);
       const urls = entries.map((e) => e.url);
@@ -58,6 +61,21 @@ test.describe('route hints in the built page', () => {
       .toHaveLength(2);
     scripts.release();
     await expect(page.locator('.screen-pt_chart .pt-psig')).toHaveText('-12.1');
+  });
+
+  test("a start at the map asks for the map's code after the list and the start view's tiles", async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    await page.route(/^https:\/\//, (route) => route.abort());
+    await openApp(page, '#/map');
+    await expect(page.locator('.leaflet-marker-icon')).toHaveCount(40);
+    const at = (pattern: RegExp) => asked.findIndex((u) => pattern.test(u));
+    const tile = at(/^https:\/\/tile\.openstreetmap\.org\//);
+    expect(at(/\/branches-a\.json$/)).toBeGreaterThanOrEqual(0);
+    expect(tile).toBeGreaterThan(at(/\/branches-a\.json$/));
+    expect(at(MAP_CHUNK)).toBeGreaterThan(tile);
   });
 
   test('a screen not in the address gets no hint', async ({ page }) => {

@@ -8,6 +8,12 @@ export interface RouteLoad {
   readonly module: string;
   /** The data file the screen reads at once, relative to the app's page. */
   readonly data?: string;
+  /**
+   * The screen's own chunk is left out of the hints: the screen draws first from its data file
+   * alone and asks for its code once that drawing is painted, and an early request would share
+   * a slow connection with the data file and the pictures the drawing shows.
+   */
+  readonly codeLater?: true;
 }
 
 /**
@@ -17,7 +23,9 @@ export interface RouteLoad {
  * Imports no screen's code, so that the build can read it.
  */
 export const routeLoads = {
-  map: { module: 'src/branches/locationsMap.ts', data: BRANCHES_FILE },
+  // The first script draws the pins and the start view's tiles from the list, and loads the
+  // map's code (the largest chunk) once they are painted (src/earlyStart.ts).
+  map: { module: 'src/branches/locationsMap.ts', data: BRANCHES_FILE, codeLater: true },
   notes: { module: 'src/notes/NotesView.tsx' },
   pt_chart: { module: 'src/tools/PtChartView.tsx', data: REFRIGERANTS_FILE },
   level: { module: 'src/tools/LevelView.tsx' },
