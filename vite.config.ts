@@ -100,7 +100,11 @@ function contentSecurityPolicyMeta(): Plugin {
  * sheets, the chunks its module's chunk imports (not the start script, already on its way), and
  * last that chunk itself, unless the screen asks for its code later.
  */
-function builtFiles(bundle: Rolldown.OutputBundle, root: string): (load: RouteLoad) => string[] {
+function builtFiles(
+  bundle: Rolldown.OutputBundle,
+  root: string,
+  named: (file: string) => boolean,
+): (load: RouteLoad) => string[] {
   const chunks = Object.values(bundle).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   return ({ module, data, codeLater }) => {
@@ -109,10 +113,11 @@ function builtFiles(bundle: Rolldown.OutputBundle, root: string): (load: RouteLo
     const js: string[] = [];
     const css = new Set<string>();
     // The start script is on its way from the page itself, whether an entry or the first
-    // script's import.
+    // script's import, and so is every chunk the page names.
     const start = resolve(root, 'src/main.tsx');
     const visit = (c: Rolldown.OutputChunk) => {
-      if (c.isEntry || c.moduleIds.includes(start) || js.includes(c.fileName)) return;
+      if (c.isEntry || c.moduleIds.includes(start) || named(c.fileName)) return;
+      if (js.includes(c.fileName)) return;
       js.push(c.fileName);
       for (const sheet of c.viteMetadata?.importedCss ?? []) css.add(sheet);
       for (const name of c.imports) {
@@ -177,11 +182,12 @@ function routeHints(): Plugin {
       handler(_options, bundle) {
         const page = bundle['index.html'];
         if (!page || page.type !== 'asset') return; // a worker's bundle
-        const script = routeHintScript(builtFiles(bundle, root)).trim();
+        let html = String(page.source);
+        const named = (file: string) => html.includes(`"./${file}"`);
+        const script = routeHintScript(builtFiles(bundle, root, named)).trim();
         if (script.includes('</'))
           throw new Error('the route hint script cannot be written into a <script>');
         const hash = createHash('sha256').update(script).digest('base64');
-        let html = String(page.source);
         const start = /\n(\s*)<script type="module"/;
         if (!start.test(html)) throw new Error('index.html has no start script');
         html = html.replace(
