@@ -31,8 +31,12 @@ const SHOW_WAIT_MS = 100;
 /** How long the app waits at most for the map's code, once the pins are drawn. */
 const MAP_WAIT_MS = 1000;
 
-/** How long the map's build waits at most for the start view's tiles to be painted. */
-const TILES_WAIT_MS = 200;
+/**
+ * How long the map's build waits at most for the start view's tiles to be painted: long enough
+ * for tiles from a cache or a near server, which then show before the build's long task; tiles
+ * still on a slow network would only hold the map's first tap back.
+ */
+const TILES_WAIT_MS = 100;
 
 let appAsked = false;
 function startApp(): void {
