@@ -128,8 +128,9 @@ function builtFiles(
     visit(chunk);
     // The data file and the style sheets first, the screen's own chunk last: a browser that
     // takes requests a few at a time per host should not leave them waiting behind the chunk.
-    const [own, ...imported] = js;
-    return [...(data ? [data] : []), ...css, ...imported, ...(codeLater ? [] : [own])];
+    const imported = js.filter((file) => file !== chunk.fileName);
+    const own = js.includes(chunk.fileName) && !codeLater ? [chunk.fileName] : [];
+    return [...(data ? [data] : []), ...css, ...imported, ...own];
   };
 }
 
@@ -182,8 +183,9 @@ function routeHints(): Plugin {
       handler(_options, bundle) {
         const page = bundle['index.html'];
         if (!page || page.type !== 'asset') return; // a worker's bundle
-        let html = String(page.source);
-        const named = (file: string) => html.includes(`"./${file}"`);
+        const source = String(page.source);
+        const named = (file: string) => source.includes(`"./${file}"`);
+        let html = source;
         const script = routeHintScript(builtFiles(bundle, root, named)).trim();
         if (script.includes('</'))
           throw new Error('the route hint script cannot be written into a <script>');
